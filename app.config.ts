@@ -1,0 +1,44 @@
+import fs from 'fs';
+import path from 'path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { SETTING_KEYS, type RawSettings } from './src/config/settingKeys';
+
+/** Reads the optional, git-ignored `settings.local.json`; environment variables win over it. */
+function readSettings(): RawSettings {
+  const file = path.join(__dirname, 'settings.local.json');
+  let local: Record<string, unknown> = {};
+  if (fs.existsSync(file)) {
+    local = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  }
+  const settings: RawSettings = {};
+  for (const key of SETTING_KEYS) {
+    const value = process.env[key] ?? local[key];
+    if (value !== undefined && value !== null && String(value) !== '') settings[key] = String(value);
+  }
+  return settings;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '糖果港',
+  slug: 'pebblet',
+  scheme: 'mossway',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: { package: 'com.pebblet.app', versionCode: 1 },
+  ios: { bundleIdentifier: 'com.pebblet.app', buildNumber: '1' },
+  web: { output: 'single', bundler: 'metro', name: '糖果港', lang: 'zh-CN' },
+  updates: { checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
+  runtimeVersion: { policy: 'appVersion' },
+  plugins: [
+    'expo-secure-store',
+    '@react-native-community/datetimepicker',
+    'expo-audio',
+    'expo-splash-screen',
+    'expo-tracking-transparency',
+  ],
+  extra: { settings: readSettings() },
+});

@@ -1,0 +1,31 @@
+import { buildSettings } from './settings';
+
+describe('buildSettings', () => {
+  it('points every service at the local service when nothing is set', () => {
+    const s = buildSettings({}, 'http://localhost:9000');
+    expect(s.apiHosts).toEqual({
+      PROD: 'http://localhost:9000/1.0',
+      BETA: 'http://localhost:9000/1.0',
+      STAGING: 'http://localhost:9000/1.0',
+    });
+    expect(s.apiEnv).toBe('PROD');
+    expect(s.agreementUrl).toBe('http://localhost:9000/pages/agreement');
+    expect(s.sentryDsn).toBe('');
+    expect(s.configAppId).toMatch(/^[A-Za-z0-9]{12}$/);
+  });
+
+  it('takes given values over the defaults and ignores an unknown environment', () => {
+    const s = buildSettings(
+      { API_HOST_PROD: 'https://api.example.com/1.0', API_ENV: 'NOPE', PLACEHOLDER_PHOTO_URLS: 'a, b' },
+      'http://localhost:9000',
+    );
+    expect(s.apiHosts.PROD).toBe('https://api.example.com/1.0');
+    expect(s.apiEnv).toBe('PROD');
+    expect(s.placeholderPhotoUrls).toEqual([
+      'a',
+      'b',
+      'http://localhost:9000/static/placeholder/photo-3.png',
+      'http://localhost:9000/static/placeholder/photo-4.png',
+    ]);
+  });
+});

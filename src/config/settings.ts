@@ -1,0 +1,88 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import type { RawSettings, SettingKey } from './settingKeys';
+
+/** The port the local service listens on when the app runs outside a browser page. */
+const DEFAULT_LOCAL_PORT = '8080';
+
+/** Development default of the message signature secret; the local service uses the same one. */
+export const DEV_MESSAGE_SIGN_SECRET = 'pebblet-dev-message-sign-secret';
+
+function rawSettings(): RawSettings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: RawSettings };
+  return extra.settings ?? {};
+}
+
+/**
+ * Where the local service is. In the browser the page is served by the local service itself, so
+ * its own origin is the right default and one build works on any port.
+ */
+export function localOrigin(raw: RawSettings = rawSettings()): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return `http://localhost:${raw.PORT ?? DEFAULT_LOCAL_PORT}`;
+}
+
+export type ApiEnv = 'PROD' | 'BETA' | 'STAGING';
+
+export interface Settings {
+  apiEnv: ApiEnv;
+  apiHosts: Record<ApiEnv, string>;
+  syncApiHost: string;
+  socketHosts: [string, string];
+  configHost: string;
+  configAppId: string;
+  uploadProvisionHost: string;
+  agreementUrl: string;
+  privacyUrl: string;
+  companyName: string;
+  contactAddress: string;
+  sentryDsn: string;
+  messageSignSecret: string;
+  placeholderAvatarUrl: string;
+  placeholderPhotoUrls: [string, string, string, string];
+  accountCancelPath: string;
+  sensorsServerUrl: string;
+}
+
+function photoUrls(value: string | undefined, origin: string): Settings['placeholderPhotoUrls'] {
+  const given = (value ?? '').split(',').map((url) => url.trim());
+  const pick = (i: number) => given[i] || `${origin}/static/placeholder/photo-${i + 1}.png`;
+  return [pick(0), pick(1), pick(2), pick(3)];
+}
+
+/** Builds the settings from raw values; every missing one falls back to the local service. */
+export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw)): Settings {
+  const value = (key: SettingKey, fallback: string) => raw[key] || fallback;
+  const restBase = `${origin}/1.0`;
+  const env = raw.API_ENV;
+  const socket = value('SOCKET_HOST', origin);
+  return {
+    apiEnv: env === 'BETA' || env === 'STAGING' ? env : 'PROD',
+    apiHosts: {
+      PROD: value('API_HOST_PROD', restBase),
+      BETA: value('API_HOST_BETA', restBase),
+      STAGING: value('API_HOST_STAGING', restBase),
+    },
+    syncApiHost: value('SYNC_API_HOST', origin),
+    socketHosts: [socket, value('SOCKET_HOST_BACKUP', socket)],
+    configHost: value('CONFIG_HOST', origin),
+    configAppId: value('CONFIG_APP_ID', 'PebbletLocal'),
+    uploadProvisionHost: value('UPLOAD_PROVISION_HOST', origin),
+    agreementUrl: value('AGREEMENT_URL', `${origin}/pages/agreement`),
+    privacyUrl: value('PRIVACY_URL', `${origin}/pages/privacy`),
+    companyName: value('COMPANY_NAME', '糖果港开发团队'),
+    contactAddress: value('CONTACT_ADDRESS', 'support@pebblet.local'),
+    sentryDsn: value('SENTRY_DSN', ''),
+    messageSignSecret: value('MESSAGE_SIGN_SECRET', DEV_MESSAGE_SIGN_SECRET),
+    placeholderAvatarUrl: value('PLACEHOLDER_AVATAR_URL', `${origin}/static/placeholder/avatar.png`),
+    placeholderPhotoUrls: photoUrls(raw.PLACEHOLDER_PHOTO_URLS, origin),
+    accountCancelPath: value('ACCOUNT_CANCEL_PATH', '/users/account/cancel'),
+    sensorsServerUrl: value('SENSORS_SERVER_URL', ''),
+  };
+}
+
+/** The app's settings, read once when the logic loads. */
+export const settings: Settings = buildSettings(rawSettings());
