@@ -3,16 +3,16 @@ import path from 'path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { SETTING_KEYS, type RawSettings } from './src/config/settingKeys';
+import SETTING_KEYS from './src/config/settingKeys.json';
 
 /** Reads the optional, git-ignored `settings.local.json`; environment variables win over it. */
-function readSettings(): RawSettings {
+function readSettings(): Record<string, string> {
   const file = path.join(__dirname, 'settings.local.json');
   let local: Record<string, unknown> = {};
   if (fs.existsSync(file)) {
     local = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
   }
-  const settings: RawSettings = {};
+  const settings: Record<string, string> = {};
   for (const key of SETTING_KEYS) {
     const value = process.env[key] ?? local[key];
     if (value !== undefined && value !== null && String(value) !== '') settings[key] = String(value);

@@ -29,3 +29,15 @@ describe('buildSettings', () => {
     ]);
   });
 });
+
+describe('setting names', () => {
+  it('lists every name the settings module reads, once', () => {
+    const { SETTING_KEYS } = jest.requireActual<typeof import('./settingKeys')>('./settingKeys');
+    const source: string = jest
+      .requireActual<typeof import('fs')>('fs')
+      .readFileSync(`${__dirname}/settings.ts`, 'utf8');
+    const read = new Set([...source.matchAll(/(?:value\('|raw\.)([A-Z_]+)/g)].map((m) => m[1]));
+    expect(new Set(SETTING_KEYS).size).toBe(SETTING_KEYS.length);
+    for (const name of read) expect(SETTING_KEYS).toContain(name);
+  });
+});

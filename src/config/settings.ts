@@ -31,10 +31,16 @@ export interface Settings {
   apiEnv: ApiEnv;
   apiHosts: Record<ApiEnv, string>;
   syncApiHost: string;
+  /** Sync API of the production and the beta pair, chosen like `socketHosts`. */
+  syncApiHosts: [string, string];
   socketHosts: [string, string];
   configHost: string;
   configAppId: string;
   uploadProvisionHost: string;
+  uploadImageProjectId: string;
+  uploadMediaProjectId: string;
+  /** The object store's multipart upload address (an outside party: never gets our tokens). */
+  uploadHost: string;
   agreementUrl: string;
   privacyUrl: string;
   companyName: string;
@@ -59,6 +65,7 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
   const restBase = `${origin}/1.0`;
   const env = raw.API_ENV;
   const socket = value('SOCKET_HOST', origin);
+  const syncApi = value('SYNC_API_HOST', origin);
   return {
     apiEnv: env === 'BETA' || env === 'STAGING' ? env : 'PROD',
     apiHosts: {
@@ -66,11 +73,15 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
       BETA: value('API_HOST_BETA', restBase),
       STAGING: value('API_HOST_STAGING', restBase),
     },
-    syncApiHost: value('SYNC_API_HOST', origin),
+    syncApiHost: syncApi,
+    syncApiHosts: [syncApi, value('SYNC_API_HOST_BACKUP', syncApi)],
     socketHosts: [socket, value('SOCKET_HOST_BACKUP', socket)],
     configHost: value('CONFIG_HOST', origin),
     configAppId: value('CONFIG_APP_ID', 'PebbletLocal'),
     uploadProvisionHost: value('UPLOAD_PROVISION_HOST', origin),
+    uploadImageProjectId: value('UPLOAD_IMAGE_PROJECT_ID', 'PebbletImage'),
+    uploadMediaProjectId: value('UPLOAD_MEDIA_PROJECT_ID', 'PebbletMed'),
+    uploadHost: value('UPLOAD_HOST', `${origin}/qiniu/upload`),
     agreementUrl: value('AGREEMENT_URL', `${origin}/pages/agreement`),
     privacyUrl: value('PRIVACY_URL', `${origin}/pages/privacy`),
     companyName: value('COMPANY_NAME', '糖果港开发团队'),

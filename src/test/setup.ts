@@ -11,3 +11,52 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+
+// Our platform layers: each test sees quiet, inspectable versions of them.
+jest.mock('../platform/splash', () => ({
+  keepSplashVisible: jest.fn(),
+  hideSplash: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../platform/exit', () => ({
+  exitApp: jest.fn(),
+  hasExited: jest.fn(() => false),
+  setRunningApp: jest.fn(),
+}));
+jest.mock('../platform/qqAd', () => ({
+  installExternalModules: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../platform/crashReporter', () => ({
+  initCrashReporter: jest.fn(),
+  isCrashReporterStarted: jest.fn(() => false),
+  captureException: jest.fn(),
+  setCrashUser: jest.fn(),
+  getCrashUser: jest.fn(() => null),
+  getSentReports: jest.fn(() => []),
+}));
+jest.mock('../platform/updates', () => ({
+  withUpdates: (component: unknown) => component,
+  getUpdateMetadata: jest.fn(() => null),
+  checkForUpdate: jest.fn(() => Promise.resolve(false)),
+  downloadUpdate: jest.fn(() => Promise.resolve(false)),
+  applyUpdate: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('../platform/device', () => ({
+  getVersionName: jest.fn(() => '1.0.0'),
+  getBuildNumber: jest.fn(() => '1'),
+}));
+jest.mock('../platform/analytics', () => ({
+  analyticsSdk: {
+    track: jest.fn(() => true),
+    login: jest.fn(() => true),
+    logout: jest.fn(() => true),
+    profileSet: jest.fn(() => true),
+    profileSetOnce: jest.fn(() => true),
+  },
+  getSinkEvents: jest.fn(() => []),
+}));
+jest.mock('../platform/wechat', () => ({
+  getWechatLaunchUrl: jest.fn(() => Promise.resolve('')),
+  shareToSession: jest.fn(() => Promise.resolve(true)),
+  shareToTimeline: jest.fn(() => Promise.resolve(true)),
+  getRecordedShares: jest.fn(() => []),
+}));

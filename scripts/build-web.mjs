@@ -1,0 +1,72 @@
+// Builds the browser version of the app into dist/, or reuses the last build when nothing that goes
+// into it has changed since.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const stamp = path.join(dist, '.build-hash');
+const inputs = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'settings.local.json',
+  'src',
+];
+// Settings given as environment variables are part of the build too.
+const settingNames =
+  /^(API_|SYNC_|SOCKET_|CONFIG_|UPLOAD_|AGREEMENT_|PRIVACY_|COMPANY_|CONTACT_|SENTRY_|MESSAGE_|PLACEHOLDER_|ACCOUNT_|SENSORS_)/;
+
+function walk(file, hash) {
+  if (!existsSync(file)) return;
+  const info = statSync(file);
+  if (info.isDirectory()) {
+    for (const name of readdirSync(file).sort()) {
+      if (name.endsWith('.test.ts') || name.endsWith('.test.tsx') || name === 'test') continue;
+      walk(path.join(file, name), hash);
+    }
+    return;
+  }
+  hash.update(path.relative(root, file));
+  hash.update(readFileSync(file));
+}
+
+export function sourceHash() {
+  const hash = createHash('sha256');
+  for (const input of inputs) walk(path.join(root, input), hash);
+  for (const name of Object.keys(process.env)
+    .filter((n) => settingNames.test(n))
+    .sort()) {
+    hash.update(`${name}=${process.env[name]}`);
+  }
+  return hash.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const hash = sourceHash();
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+    console.log('网页版已是最新，沿用 dist/');
+    return;
+  }
+  console.log('正在构建网页版 (expo export --platform web)…');
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+  writeFileSync(stamp, hash);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

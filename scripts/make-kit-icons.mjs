@@ -1,0 +1,334 @@
+#!/usr/bin/env node
+/*
+ * Draws the interface kit's icons into src/components/assets/ as 96 x 96 RGBA PNGs.
+ * Only Node built-ins: every glyph is a union (minus a few cut-outs) of simple shapes measured per
+ * pixel with 4 x 4 supersampling for smooth edges, then written with zlib's deflate.
+ *
+ *   node scripts/make-kit-icons.mjs
+ *
+ * Most glyphs are white so the components can tint them; the close icon and the list arrow are grey
+ * because some places show them on white without a tint.
+ */
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 96;
+const SAMPLES = 4;
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'components', 'assets');
+
+// ---------------------------------------------------------------------------------------------------
+// Shapes: each is a function (x, y) => true when the point is inside.
+
+/** Distance from a point to the segment a-b. */
+function segmentDistance(x, y, [ax, ay], [bx, by]) {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const lengthSquared = dx * dx + dy * dy;
+  const t =
+    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
+  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+}
+
+/** A stroke of width `width` with round ends along the points. */
+const stroke = (points, width) => (x, y) => {
+  for (let i = 1; i < points.length; i++) {
+    if (segmentDistance(x, y, points[i - 1], points[i]) <= width / 2) return true;
+  }
+  return false;
+};
+
+const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r;
+
+const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2;
+
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+/** A rounded outline around the segment a-b ("stadium"), as in a chain link. */
+const stadiumRing = (a, b, r, width) => (x, y) => Math.abs(segmentDistance(x, y, a, b) - r) <= width / 2;
+
+/** Filled polygon by the even-odd rule. */
+const polygon = (points) => (x, y) => {
+  let inside = false;
+  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+    const [xi, yi] = points[i];
+    const [xj, yj] = points[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+};
+
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((shape) => shape(x, y));
+
+const minus =
+  (shape, ...holes) =>
+  (x, y) =>
+    shape(x, y) && !holes.some((hole) => hole(x, y));
+
+// ---------------------------------------------------------------------------------------------------
+// Glyphs
+
+const WHITE = [255, 255, 255];
+const GREY = [179, 179, 179];
+const LIGHT_GREY = [199, 199, 199];
+
+const regularHexagon = (cx, cy, r) =>
+  Array.from({ length: 7 }, (_, i) => {
+    const angle = (Math.PI / 3) * i + Math.PI / 6;
+    return [cx + r * Math.cos(angle), cy + r * Math.sin(angle)];
+  });
+
+const ICONS = {
+  close: {
+    color: GREY,
+    shape: union(
+      stroke(
+        [
+          [26, 26],
+          [70, 70],
+        ],
+        8,
+      ),
+      stroke(
+        [
+          [70, 26],
+          [26, 70],
+        ],
+        8,
+      ),
+    ),
+  },
+  arrow_right: {
+    color: LIGHT_GREY,
+    shape: stroke(
+      [
+        [36, 20],
+        [64, 48],
+        [36, 76],
+      ],
+      9,
+    ),
+  },
+  arrow_left: {
+    color: WHITE,
+    shape: stroke(
+      [
+        [60, 20],
+        [32, 48],
+        [60, 76],
+      ],
+      9,
+    ),
+  },
+  next: {
+    color: WHITE,
+    shape: union(
+      stroke(
+        [
+          [18, 48],
+          [74, 48],
+        ],
+        10,
+      ),
+      stroke(
+        [
+          [52, 26],
+          [74, 48],
+          [52, 70],
+        ],
+        10,
+      ),
+    ),
+  },
+  // Two speech bubbles, the front one cut free of the back one, each with two eyes.
+  share_wechat: {
+    color: WHITE,
+    shape: union(
+      minus(
+        union(
+          ellipse(40, 40, 29, 24),
+          polygon([
+            [22, 56],
+            [18, 72],
+            [36, 61],
+          ]),
+        ),
+        ellipse(62, 60, 26, 22),
+        disc(30, 36, 4),
+        disc(50, 36, 4),
+      ),
+      minus(
+        union(
+          ellipse(62, 60, 21, 17),
+          polygon([
+            [74, 72],
+            [80, 84],
+            [64, 76],
+          ]),
+        ),
+        disc(54, 57, 3.5),
+        disc(70, 57, 3.5),
+      ),
+    ),
+  },
+  // An aperture: a ring around a hexagonal shutter.
+  share_timeline: {
+    color: WHITE,
+    shape: union(ring(48, 48, 32, 7), stroke(regularHexagon(48, 48, 16), 6), disc(48, 48, 5)),
+  },
+  // Two linked loops.
+  share_wmp: {
+    color: WHITE,
+    shape: union(
+      ring(36, 56, 15, 7),
+      ring(60, 40, 15, 7),
+      stroke(
+        [
+          [36, 41],
+          [36, 56],
+        ],
+        7,
+      ),
+      stroke(
+        [
+          [60, 40],
+          [60, 55],
+        ],
+        7,
+      ),
+    ),
+  },
+  // A round little figure with a scarf and two feet.
+  share_qq: {
+    color: WHITE,
+    shape: union(
+      minus(
+        union(ellipse(48, 46, 22, 28), disc(48, 28, 18)),
+        disc(41, 28, 4),
+        disc(55, 28, 4),
+        stroke(
+          [
+            [30, 50],
+            [66, 50],
+          ],
+          4,
+        ),
+      ),
+      ellipse(36, 78, 12, 6),
+      ellipse(60, 78, 12, 6),
+    ),
+  },
+  // Two chain links across the diagonal.
+  share_copy: {
+    color: WHITE,
+    shape: union(stadiumRing([28, 68], [44, 52], 12, 7), stadiumRing([52, 44], [68, 28], 12, 7)),
+  },
+  // A downward arrow into a tray.
+  share_pic: {
+    color: WHITE,
+    shape: union(
+      stroke(
+        [
+          [48, 16],
+          [48, 58],
+        ],
+        8,
+      ),
+      stroke(
+        [
+          [32, 44],
+          [48, 60],
+          [64, 44],
+        ],
+        8,
+      ),
+      stroke(
+        [
+          [20, 62],
+          [20, 78],
+          [76, 78],
+          [76, 62],
+        ],
+        8,
+      ),
+    ),
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------
+// PNG writing
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buffer) {
+  let c = 0xffffffff;
+  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function encodePng(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  // compression, filter and interlace methods stay 0
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    const start = y * (width * 4 + 1);
+    rows[start] = 0; // no filter
+    rgba.copy(rows, start + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function draw({ shape, color }) {
+  const pixels = Buffer.alloc(SIZE * SIZE * 4);
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      let hits = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          if (shape(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES)) hits++;
+        }
+      }
+      const offset = (y * SIZE + x) * 4;
+      // Colour even under alpha 0, so scaling never blends a dark fringe into the edges.
+      pixels[offset] = color[0];
+      pixels[offset + 1] = color[1];
+      pixels[offset + 2] = color[2];
+      pixels[offset + 3] = Math.round((255 * hits) / (SAMPLES * SAMPLES));
+    }
+  }
+  return encodePng(SIZE, SIZE, pixels);
+}
+
+mkdirSync(OUT_DIR, { recursive: true });
+for (const [name, icon] of Object.entries(ICONS)) {
+  const file = join(OUT_DIR, `${name}.png`);
+  writeFileSync(file, draw(icon));
+  process.stdout.write(`${file}\n`);
+}

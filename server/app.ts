@@ -1,0 +1,147 @@
+/**
+ * The local service: one Fastify instance for REST, the sync API, remote configuration, uploads,
+ * hosted pages and the web app, with Socket.IO on the same port for namespace "/sync".
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Services } from './context';
+import { openDatabase } from './db';
+import { installErrorHandling } from './http/errors';
+import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
+import { createHub } from './realtime/hub';
+import { createMatching } from './services/matching';
+import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
+import { conversationRoutes } from './routes/conversations';
+import { devRoutes } from './routes/dev';
+import { cardRoutes } from './routes/cards';
+import { matchRoutes } from './routes/matches';
+import { pageRoutes } from './routes/pages';
+import { syncRoutes } from './routes/sync';
+import { uploadRoutes } from './routes/upload';
+import { staticRoutes } from './routes/static';
+import { ensureDefaultAvatars } from './seed/avatars';
+
+export interface PebbletServer {
+  readonly app: FastifyInstance;
+  readonly services: Services;
+  readonly options: ServiceOptions;
+  /** Base address once listening, e.g. http://127.0.0.1:8080. */
+  readonly url: string;
+  readonly port: number;
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Per-domain route modules under the REST base "/1.0"; each gets the shared services. */
+type RouteModule = (app: FastifyInstance, options: { services: Services }) => Promise<void>;
+const API_MODULES: RouteModule[] = [authRoutes, cardRoutes, conversationRoutes, matchRoutes, syncRoutes];
+
+export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
+  const options = resolveOptions(input);
+  const inMemory = options.dbFile === ':memory:';
+  let temporaryUploads: string | undefined;
+  let uploadDir = options.uploadDir;
+  if (!uploadDir) {
+    if (inMemory) uploadDir = temporaryUploads = mkdtempSync(path.join(os.tmpdir(), 'pebblet-uploads-'));
+    else uploadDir = path.join(path.dirname(options.dbFile), 'uploads');
+  }
+  mkdirSync(uploadDir, { recursive: true });
+
+  const db = openDatabase(options.dbFile);
+  const services = { db, opts: options, uploadDir, smsOutbox: new Map() } as Services;
+  services.hub = createHub(services);
+  services.matching = createMatching(services);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes,
+    // Behind nothing: the client address is the socket's, which the sign-in rate limits rely on.
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+  installErrorHandling(app, options.log);
+
+  // A POST "without a body" may still say application/json; treat the empty text as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim();
+    if (!text) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('bad json'), { statusCode: 400 });
+      done(error, undefined);
+    }
+  });
+
+  if (options.dev) {
+    // Expo's own dev server runs on another origin; the sign-in answers' token headers must be readable.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+      reply.header('access-control-allow-headers', 'content-type, x-lumo-access-token, x-lumo-refresh-token, x-lumo-client-type, app-version, client-type, noise, authretry, retry');
+      reply.header('access-control-expose-headers', 'x-lumo-access-token, x-lumo-refresh-token');
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+      if (request.method === 'OPTIONS') return reply.status(204).send();
+    });
+  }
+
+  app.register(multipart, {
+    limits: { fileSize: options.uploadMaxBytes, files: 1, fields: 4, fieldSize: 4096, parts: 6 },
+    throwFileSizeLimit: true,
+  });
+  for (const module of API_MODULES) app.register(module, { prefix: '/1.0', services });
+  app.register(configRoutes, { services });
+  app.register(uploadRoutes, { services });
+  app.register(pageRoutes, { services });
+  // Development endpoints do not exist at all outside development mode.
+  if (options.dev) app.register(devRoutes, { services });
+  // Static serving and the page fallback live in the root context so the fallback sees every miss.
+  const staticReady = staticRoutes(app, { services });
+  staticReady.catch(() => undefined); // reported by listen()
+
+  let listening: AddressInfo | undefined;
+  let closed = false;
+
+  const server: PebbletServer = {
+    app,
+    services,
+    options,
+    get url() {
+      if (!listening) throw new Error('not listening yet');
+      const host = listening.address === '0.0.0.0' || listening.address === '::' ? 'localhost' : listening.address;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
+    },
+    get port() {
+      return listening?.port ?? options.port;
+    },
+    async listen() {
+      await staticReady;
+      await app.ready();
+      ensureDefaultAvatars(services);
+      services.hub.attach(app.server);
+      await app.listen({ port: options.port, host: options.host });
+      listening = app.server.address() as AddressInfo;
+      return server.url;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      services.matching.close();
+      await services.hub.close();
+      await app.close();
+      db.close();
+      if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

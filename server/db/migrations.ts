@@ -1,0 +1,224 @@
+/**
+ * Schema, one migration per step. Never edit a step that has shipped: add the next one.
+ * Times are ms since the epoch; days are local dates "YYYY-MM-DD" (the daily reset is at local midnight).
+ */
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    nick_name TEXT NOT NULL,
+    avatar_key TEXT,
+    invite_code TEXT NOT NULL UNIQUE,
+    level TEXT NOT NULL DEFAULT 'NORMAL',
+    is_new INTEGER NOT NULL DEFAULT 1,
+    is_bot INTEGER NOT NULL DEFAULT 0,
+    is_seed INTEGER NOT NULL DEFAULT 0,
+    internal INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    last_seen_at INTEGER,
+    cancel_requested_at INTEGER,
+    deleted_at INTEGER
+  );
+  CREATE TABLE identities (
+    provider TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    PRIMARY KEY (provider, subject)
+  );
+  CREATE INDEX identities_user ON identities(user_id);
+
+  CREATE TABLE cards (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    card_id TEXT NOT NULL UNIQUE,
+    info_id TEXT NOT NULL,
+    gender TEXT,
+    birthday TEXT,
+    age INTEGER,
+    constellation TEXT,
+    qq_number TEXT,
+    labels TEXT NOT NULL DEFAULT '[]',
+    introduction TEXT,
+    photos TEXT NOT NULL DEFAULT '[]',
+    voice_key TEXT,
+    voice_duration INTEGER,
+    reject_fields TEXT NOT NULL DEFAULT '[]',
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE daily_usage (
+    user_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    views_used INTEGER NOT NULL DEFAULT 0,
+    greetings_used INTEGER NOT NULL DEFAULT 0,
+    ads_watched INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, day)
+  );
+  CREATE TABLE card_views (
+    user_id TEXT NOT NULL,
+    card_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    PRIMARY KEY (user_id, card_id, day)
+  );
+  CREATE TABLE card_actions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    target_user_id TEXT NOT NULL,
+    card_id TEXT NOT NULL,
+    action TEXT NOT NULL,
+    scene TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX card_actions_by_user ON card_actions(user_id, action, id);
+  CREATE INDEX card_actions_by_target ON card_actions(target_user_id, action, id);
+
+  CREATE TABLE invitations (
+    invitee_id TEXT PRIMARY KEY,
+    inviter_id TEXT,
+    day TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invitations_by_inviter ON invitations(inviter_id, day);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    access_hash TEXT NOT NULL UNIQUE,
+    access_expires_at INTEGER NOT NULL,
+    refresh_hash TEXT NOT NULL UNIQUE,
+    refresh_expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  -- Refresh tokens that were rotated away: presenting one again means it leaked.
+  CREATE TABLE retired_refresh_tokens (
+    hash TEXT PRIMARY KEY,
+    session_id INTEGER NOT NULL,
+    retired_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    sent_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_a TEXT NOT NULL,
+    user_b TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_message_id INTEGER,
+    UNIQUE (user_a, user_b)
+  );
+  CREATE TABLE conversation_members (
+    conversation_id INTEGER NOT NULL,
+    user_id TEXT NOT NULL,
+    last_read_id INTEGER NOT NULL DEFAULT 0,
+    cleared_id INTEGER NOT NULL DEFAULT 0,
+    hidden INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_user ON conversation_members(user_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL,
+    sender_id TEXT NOT NULL,
+    type TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_by_conversation ON messages(conversation_id, id);
+
+  CREATE TABLE blacklist (
+    user_id TEXT NOT NULL,
+    target_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, target_id)
+  );
+  CREATE INDEX blacklist_target ON blacklist(target_id);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    target_user_id TEXT,
+    card_id TEXT,
+    info_id TEXT,
+    match_id TEXT,
+    reason TEXT,
+    details TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    key TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE upload_tokens (
+    hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE matches (
+    id TEXT PRIMARY KEY,
+    greeting TEXT NOT NULL,
+    user_a TEXT NOT NULL,
+    user_b TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    a_left_at INTEGER,
+    b_left_at INTEGER
+  );
+  CREATE INDEX matches_a ON matches(user_a, started_at);
+  CREATE INDEX matches_b ON matches(user_b, started_at);
+
+  CREATE TABLE channel_entries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    path TEXT NOT NULL,
+    entry TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX channel_entries_path ON channel_entries(path, id);
+  CREATE TABLE channel_subscriptions (
+    user_id TEXT NOT NULL,
+    path TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, path)
+  );
+
+  CREATE TABLE push_tokens (
+    user_id TEXT NOT NULL,
+    vendor TEXT NOT NULL,
+    token TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, vendor)
+  );
+  CREATE TABLE device_info (
+    user_id TEXT PRIMARY KEY,
+    info TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT,
+    content TEXT NOT NULL,
+    contact TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE settings_kv (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,65 @@
+/** Failures as the app expects them: a status and a JSON body `{ error }` with a text for the user. */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { z, type ZodType } from 'zod';
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly userText: string,
+  ) {
+    super(userText);
+  }
+}
+
+export const badRequest = (text: string) => new ApiError(400, text);
+export const unauthorized = (text = '请先登录') => new ApiError(401, text);
+export const forbidden = (text: string) => new ApiError(403, text);
+export const notFound = (text: string) => new ApiError(404, text);
+export const unprocessable = (text: string) => new ApiError(422, text);
+export const tooMany = (text = '请求过于频繁，请稍后再试') => new ApiError(429, text);
+
+/** Chinese text for the first problem zod found; field names stay as the app sends them. */
+function describe(issue: z.core.$ZodIssue): string {
+  const field = issue.path.join('.') || '请求';
+  // A schema that names its own Chinese text wins.
+  if (issue.message && /[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
+  switch (issue.code) {
+    case 'invalid_type':
+      return /received undefined/.test(issue.message) ? `缺少字段 ${field}` : `字段 ${field} 的类型不正确`;
+    case 'too_small':
+      return `字段 ${field} 太短或太小`;
+    case 'too_big':
+      return `字段 ${field} 太长或太大`;
+    case 'unrecognized_keys':
+      return `不支持的字段: ${issue.keys.join(', ')}`;
+    case 'invalid_value':
+      return `字段 ${field} 的取值不正确`;
+    default:
+      return `字段 ${field} 的格式不正确`;
+  }
+}
+
+/** Validates input; a malformed request is a 400 with a readable text. */
+export function parse<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw badRequest(describe(result.error.issues[0]));
+  return result.data;
+}
+
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ error: error.userText });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status === 413 || (error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: '请求内容过大' });
+    }
+    if (status && status >= 400 && status < 500) {
+      // Fastify's own refusals (bad JSON, wrong content type): never echo its English internals.
+      return reply.status(status).send({ error: '请求格式不正确' });
+    }
+    log(`[错误] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
+    return reply.status(500).send({ error: '服务器开小差了，请稍后再试' });
+  });
+}

@@ -1,0 +1,238 @@
+/**
+ * Sign-in (phone code, QQ, WeChat), the token refresh, and the account operations around a session:
+ * profile, heartbeat, logout, device identifiers, push token, invitation, deletion application.
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { requestOrigin, type Services } from '../context';
+import { ApiError, parse, unauthorized, unprocessable } from '../http/errors';
+import { createRateLimiter } from '../http/rateLimit';
+import { localDay } from '../services/clock';
+import {
+  ACCESS_HEADER,
+  REFRESH_HEADER,
+  issueSession,
+  requireUser,
+  revokeSession,
+  rotateSession,
+  type IssuedTokens,
+  type UserRow,
+} from '../services/tokens';
+import { CANCEL_GRACE_MS, createUser, deleteAccount, profileOf, touchUser, userById, userByIdentity } from '../services/users';
+
+const phoneBody = {
+  areaCode: z.literal('+86', { error: '仅支持中国大陆手机号' }),
+  mobilePhoneNumber: z.string().regex(/^1\d{10}$/, '手机号格式不正确'),
+};
+const getCodeBody = z.object({ ...phoneBody, codeUsage: z.enum(['LOGIN_OR_SIGNUP'], { error: '不支持的验证码用途' }).default('LOGIN_OR_SIGNUP') });
+const smsLoginBody = z.object({ ...phoneBody, verifyCode: z.string().regex(/^\d{2,8}$/, '验证码格式不正确') });
+// The QQ SDK's authorisation result is passed through whole; only these two fields are read.
+const qqBody = z.looseObject({ openid: z.string().min(1, '缺少 openid').max(128), access_token: z.string().min(1, '缺少 access_token').max(512) });
+const wechatBody = z.object({ code: z.string().min(1, '缺少微信授权码').max(256) });
+const logoutBody = z.object({ vendor: z.string().max(32).optional() });
+const pushBody = z.object({ token: z.string().min(1, '缺少推送标识').max(512), vendor: z.string().min(1, '缺少推送厂商').max(32) });
+// Android: every identifier is a list of one text; iOS: { idfa: [id] }.
+const deviceBody = z.record(z.string().max(64), z.array(z.string().max(256)).max(4)).refine((r) => Object.keys(r).length <= 32, '设备信息字段过多');
+const inviteQuery = z.object({ inviteCode: z.string().max(32).default(''), inviteType: z.string().max(16).default('APP') });
+
+/** The development QQ layer hands out `{ openid: 'dev-…', access_token: 'dev-qq:' + openid }`. */
+const DEV_QQ_OPENID = /^dev-[A-Za-z0-9_-]{4,64}$/;
+const DEV_WECHAT_CODE = /^dev-wx:([A-Za-z0-9_-]{4,64})$/;
+
+const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}|${code}`).digest('hex');
+const maskPhone = (number: string) => `${number.slice(0, 3)}****${number.slice(-4)}`;
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db, opts } = services;
+  const limit = createRateLimiter(opts.signInRateLimit, opts.now);
+  const lastCodes = services.smsOutbox;
+
+  function withTokens(reply: FastifyReply, tokens: IssuedTokens): void {
+    reply.header(ACCESS_HEADER, tokens.access).header(REFRESH_HEADER, tokens.refresh);
+  }
+
+  /** A sign-in withdraws a pending deletion application; one past its 7 days is carried out first. */
+  function signedIn(user: UserRow, reply: FastifyReply, request: FastifyRequest) {
+    if (user.cancel_requested_at) {
+      db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id);
+      touchUser(services, user.id);
+    }
+    withTokens(reply, issueSession(services, user.id));
+    return profileOf(userById(services, user.id)!, requestOrigin(services, request));
+  }
+
+  /** Finds the account of an identity, or opens one. */
+  function accountFor(provider: 'phone' | 'qq' | 'wechat', subject: string, level: 'NORMAL' | 'GHOST' = 'NORMAL'): UserRow {
+    let user = userByIdentity(services, provider, subject);
+    if (user?.cancel_requested_at && user.cancel_requested_at <= opts.now() - CANCEL_GRACE_MS) {
+      deleteAccount(services, user.id);
+      user = undefined;
+    }
+    if (user) return user;
+    const id = createUser(services, { provider, subject, level });
+    opts.log(`[账号] 新用户 ${id}（${provider === 'phone' ? '手机号' : provider === 'qq' ? 'QQ' : '微信'}）`);
+    return userById(services, id)!;
+  }
+
+  app.post('/users/sms/getCode', async (request) => {
+    limit('sms.getCode', request);
+    const body = parse(getCodeBody, request.body);
+    // There is no SMS gateway here: outside development mode nobody could ever read the code.
+    if (!opts.dev) throw new ApiError(503, '短信服务暂不可用');
+    const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
+    const now = opts.now();
+    const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+    if (previous && now - previous.sent_at < opts.smsResendMs) {
+      throw unprocessable('验证码发送太频繁，请稍后再试');
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO sms_codes (phone, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
+    ).run(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
+    lastCodes.set(body.mobilePhoneNumber, code);
+    // Development mode has no SMS gateway: the code goes to the service's log instead.
+    opts.log(`[短信] ${body.areaCode} ${maskPhone(body.mobilePhoneNumber)} 的验证码: ${code}（5分钟内有效）`);
+    return {};
+  });
+
+  app.post('/users/sms/loginOrSignup', async (request, reply) => {
+    limit('sms.login', request);
+    const body = parse(smsLoginBody, request.body);
+    const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
+    const now = opts.now();
+    const entry = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!entry) throw unprocessable('请先获取验证码');
+    if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
+    if (entry.attempts >= opts.smsMaxAttempts) throw unprocessable('验证码错误次数过多，请重新获取');
+    if (!safeEqual(entry.code_hash, codeHash(phone, body.verifyCode))) {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+      const left = opts.smsMaxAttempts - entry.attempts - 1;
+      throw unprocessable(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    // A code signs in once.
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    lastCodes.delete(body.mobilePhoneNumber);
+    return signedIn(accountFor('phone', phone), reply, request);
+  });
+
+  app.post('/users/qq/loginOrSignUp', async (request, reply) => {
+    limit('qq.login', request);
+    const body = parse(qqBody, request.body);
+    // Without Tencent's servers only the development authorisation can be checked.
+    const valid = opts.dev && DEV_QQ_OPENID.test(body.openid) && safeEqual(body.access_token, `dev-qq:${body.openid}`);
+    if (!valid) throw unauthorized('QQ授权无效，请重新授权');
+    return signedIn(accountFor('qq', body.openid), reply, request);
+  });
+
+  app.post('/user/wechat/loginOrSignUp', async (request, reply) => {
+    limit('wechat.login', request);
+    const body = parse(wechatBody, request.body);
+    const match = opts.dev ? DEV_WECHAT_CODE.exec(body.code) : null;
+    if (!match) throw unauthorized('微信授权无效，请重新授权');
+    const user = accountFor('wechat', match[1], opts.ghostWeChatUsers ? 'GHOST' : 'NORMAL');
+    return { data: signedIn(user, reply, request) };
+  });
+
+  app.post('/app_auth_tokens.refresh', async (request, reply) => {
+    limit('token.refresh', request);
+    const raw = request.headers[REFRESH_HEADER];
+    const token = Array.isArray(raw) ? raw[0] : raw;
+    if (!token || token.length > 200) throw unauthorized('登录已失效，请重新登录');
+    const { tokens } = rotateSession(services, token);
+    withTokens(reply, tokens);
+    return {};
+  });
+
+  app.get('/users/info/get', async (request) => {
+    const user = requireUser(services, request);
+    return { data: profileOf(user, requestOrigin(services, request)) };
+  });
+
+  app.post('/users/heartbeat', async (request) => {
+    const user = requireUser(services, request);
+    db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(opts.now(), user.id);
+    return {};
+  });
+
+  app.post('/users/logout', async (request) => {
+    const user = requireUser(services, request);
+    const body = parse(logoutBody, request.body);
+    revokeSession(services, user.session_id);
+    if (body.vendor) db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND vendor = ?').run(user.id, body.vendor);
+    return {};
+  });
+
+  app.post('/user/deviceId/upload', async (request) => {
+    const user = requireUser(services, request);
+    const body = parse(deviceBody, request.body);
+    db.prepare(
+      `INSERT INTO device_info (user_id, info, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`,
+    ).run(user.id, JSON.stringify(body), opts.now());
+    return {};
+  });
+
+  app.post('/users/pushToken/upload', async (request) => {
+    const user = requireUser(services, request);
+    const body = parse(pushBody, request.body);
+    db.prepare(
+      `INSERT INTO push_tokens (user_id, vendor, token, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, vendor) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+    ).run(user.id, body.vendor, body.token, opts.now());
+    return {};
+  });
+
+  /**
+   * Submits an invitation. An empty code only activates a GHOST account; a code names the inviter,
+   * who earns chances for today. Each account can follow one invitation, once.
+   */
+  app.get('/user/fans/invite', async (request) => {
+    const user = requireUser(services, request);
+    const query = parse(inviteQuery, request.query);
+    const code = query.inviteCode.trim().toUpperCase();
+    let inviterId: string | null = null;
+    if (code) {
+      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as { id: string } | undefined;
+      if (!inviter) throw unprocessable('邀请码无效');
+      if (inviter.id === user.id) throw unprocessable('不能使用自己的邀请码');
+      inviterId = inviter.id;
+    }
+    db.transaction(() => {
+      const already = db.prepare('SELECT 1 FROM invitations WHERE invitee_id = ?').get(user.id);
+      if (inviterId && already) throw unprocessable('你已经接受过邀请了');
+      if (inviterId) {
+        db.prepare('INSERT INTO invitations (invitee_id, inviter_id, day, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          inviterId,
+          localDay(opts.now()),
+          opts.now(),
+        );
+      }
+      if (user.level === 'GHOST') {
+        db.prepare("UPDATE users SET level = 'NORMAL' WHERE id = ?").run(user.id);
+        touchUser(services, user.id);
+      }
+    })();
+    return { activated: true };
+  });
+
+  /** The deletion application: kept pending for 7 days; a sign-in within them withdraws it. */
+  app.post('/users/account/cancel', async (request) => {
+    const user = requireUser(services, request);
+    db.prepare('UPDATE users SET cancel_requested_at = ? WHERE id = ?').run(opts.now(), user.id);
+    return { status: 'PENDING', effectiveAt: opts.now() + CANCEL_GRACE_MS };
+  });
+
+}

@@ -1,0 +1,374 @@
+/**
+ * Cards: the own card and its editors, recommendations, views, likes and skips, the three record
+ * lists, reports, moderation warnings, and the daily quests (ads, invitees).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { requestOrigin, type Services } from '../context';
+import { notFound, parse, unprocessable } from '../http/errors';
+import { DAY_MS, localDay } from '../services/clock';
+import {
+  ALL_TAGS,
+  CONSTELLATIONS,
+  MAX_PHOTOS,
+  QUEST_DAILY_MAX,
+  ageOf,
+  bumpUsage,
+  cardRowById,
+  cardRowByUser,
+  constellationOf,
+  counters,
+  hasBasics,
+  ownCard,
+  photoKeys,
+  publicCard,
+  usageOf,
+} from '../services/cards';
+import { decodeCursor, encodeCursor } from '../services/cursor';
+import { requireUser } from '../services/tokens';
+import { touchUser, userBrief } from '../services/users';
+
+const isRealDate = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number);
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+};
+
+const id = z.string().min(1).max(64);
+const fileRecord = z.object({ key: z.string().min(1).max(200), url: z.string().max(1000).optional() });
+const scene = z.enum(['CARD', 'MATCH'], { error: 'scene 只能是 CARD 或 MATCH' });
+
+const profileBody = z
+  .object({
+    gender: z.enum(['MALE', 'FEMALE'], { error: '性别只能是 MALE 或 FEMALE' }),
+    birthday: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为 YYYY-MM-DD').refine(isRealDate, '生日不是有效日期'),
+    age: z.number().int().min(0).max(120),
+    constellation: z.enum(CONSTELLATIONS as [string, ...string[]], { error: '星座不正确' }),
+    qqNumber: z.string().regex(/^[1-9]\d{4,14}$/, '请输入正确的QQ号'),
+    labels: z
+      .array(z.string().refine((t) => ALL_TAGS.has(t), '交友标签不在标签库中'))
+      .max(5, '最多选择5个交友标签')
+      .refine((list) => new Set(list).size === list.length, '交友标签不能重复'),
+  })
+  .partial()
+  .strict()
+  .refine((b) => Object.keys(b).length > 0, '没有要修改的资料');
+
+const infoBody = z
+  .object({
+    introduction: z.string().max(200, '扩列卡最多200字').refine((t) => t.trim().length > 0, '扩列卡不能为空'),
+    photos: z.array(fileRecord).min(1, '请选择图片').max(MAX_PHOTOS, `最多上传${MAX_PHOTOS}张图片`),
+    voice: fileRecord,
+    voiceDuration: z.number().min(0).max(600),
+  })
+  .partial()
+  .strict()
+  .refine((b) => Object.keys(b).length > 0, '没有要修改的内容')
+  .refine((b) => (b.voice === undefined) === (b.voiceDuration === undefined), '声音卡需要同时提交 voice 和 voiceDuration');
+
+const recommendBody = z.object({
+  limit: z.number().int().min(1).max(20).default(5),
+  exceptIds: z.array(id).max(500).optional(),
+});
+const viewBody = z.object({ cardId: id, infoId: id });
+const actionBody = z.object({ cardId: id, scene: scene.default('CARD') });
+const pageBody = z.object({ loadMoreKey: z.string().max(200).optional(), limit: z.number().int().min(1).max(50).default(5) });
+const reportBody = z.object({ cardId: id, infoId: id.optional(), reason: z.string().trim().min(1, '请选择举报理由').max(200) });
+
+/** Records lists look back this far ("近24小时"). */
+const RECORD_WINDOW_MS = DAY_MS;
+const MISSED_SHOWN = 3;
+
+export async function cardRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+  const { db, opts } = services;
+  const me = (request: FastifyRequest) => requireUser(services, request);
+  const origin = (request: FastifyRequest) => requestOrigin(services, request);
+
+  /** Leaves the "new user" state once gender, birthday and QQ number are all present. */
+  function settleNewUser(userId: string) {
+    const row = cardRowByUser(services, userId)!;
+    if (row.is_new === 1 && hasBasics(row)) {
+      db.prepare('UPDATE users SET is_new = 0 WHERE id = ?').run(userId);
+      touchUser(services, userId);
+    }
+  }
+
+  app.get('/cards/get', async (request) => ownCard(services, me(request).id, origin(request)));
+
+  app.get('/cards/getByUser', async (request) => {
+    me(request);
+    const { userId } = parse(z.object({ userId: id }), request.query);
+    const row = cardRowByUser(services, userId);
+    if (!row) throw notFound('用户不存在');
+    return publicCard(row, origin(request));
+  });
+
+  app.post('/cards/profile/update', async (request) => {
+    const user = me(request);
+    const body = parse(profileBody, request.body);
+    const now = opts.now();
+    if (body.birthday) {
+      const today = localDay(now);
+      if (body.birthday < '1960-01-01' || body.birthday > today) throw unprocessable('生日不在可选范围内');
+      // The app sends age and constellation with every birthday; fill them when it did not.
+      body.age ??= ageOf(body.birthday, now);
+      body.constellation ??= constellationOf(body.birthday);
+    }
+    const columns: Record<string, unknown> = {
+      gender: body.gender,
+      birthday: body.birthday,
+      age: body.age,
+      constellation: body.constellation,
+      qq_number: body.qqNumber,
+      labels: body.labels && JSON.stringify(body.labels),
+    };
+    db.transaction(() => {
+      for (const [column, value] of Object.entries(columns)) {
+        if (value === undefined) continue;
+        // Column names come from the fixed table above, never from the request.
+        db.prepare(`UPDATE cards SET ${column} = ?, updated_at = ? WHERE user_id = ?`).run(value, now, user.id);
+      }
+      settleNewUser(user.id);
+    })();
+    return ownCard(services, user.id, origin(request));
+  });
+
+  /** Files on a card must be the caller's own uploads of the right kind. */
+  function ownUpload(userId: string, key: string, kind: 'IMAGE' | 'MEDIA'): void {
+    const row = db.prepare('SELECT owner_id, kind FROM uploads WHERE key = ?').get(key) as { owner_id: string; kind: string } | undefined;
+    if (!row || row.owner_id !== userId || row.kind !== kind) {
+      throw unprocessable(kind === 'IMAGE' ? '图片不存在，请重新上传' : '声音文件不存在，请重新上传');
+    }
+  }
+
+  app.post('/cards/info/update', async (request) => {
+    const user = me(request);
+    const body = parse(infoBody, request.body);
+    const row = cardRowByUser(services, user.id)!;
+    const now = opts.now();
+    let rejected = JSON.parse(row.reject_fields) as string[];
+    db.transaction(() => {
+      if (body.photos) {
+        // New photos are added after the ones the card already has (the photo grid relies on it).
+        const existing = photoKeys(row);
+        const added = body.photos.map((p) => p.key).filter((key, i, all) => all.indexOf(key) === i && !existing.includes(key));
+        for (const key of added) ownUpload(user.id, key, 'IMAGE');
+        if (existing.length + added.length > MAX_PHOTOS) throw unprocessable(`最多上传${MAX_PHOTOS}张图片`);
+        db.prepare('UPDATE cards SET photos = ? WHERE user_id = ?').run(JSON.stringify([...existing, ...added]), user.id);
+        rejected = rejected.filter((f) => f !== 'photos');
+      }
+      if (body.introduction !== undefined) {
+        db.prepare('UPDATE cards SET introduction = ? WHERE user_id = ?').run(body.introduction, user.id);
+        rejected = rejected.filter((f) => f !== 'introduction');
+      }
+      if (body.voice) {
+        ownUpload(user.id, body.voice.key, 'MEDIA');
+        db.prepare('UPDATE cards SET voice_key = ?, voice_duration = ? WHERE user_id = ?').run(
+          body.voice.key,
+          Math.floor(body.voiceDuration!),
+          user.id,
+        );
+        rejected = rejected.filter((f) => f !== 'voice');
+      }
+      // Every change of the shown content is a new version of the card's information.
+      const version = Number(row.info_id.split('-')[1] ?? 1) + 1;
+      db.prepare('UPDATE cards SET info_id = ?, reject_fields = ?, updated_at = ? WHERE user_id = ?').run(
+        `i${user.id}-${version}`,
+        JSON.stringify(rejected),
+        now,
+        user.id,
+      );
+    })();
+    return ownCard(services, user.id, origin(request));
+  });
+
+  app.post('/cards/info/photos/remove', async (request) => {
+    const user = me(request);
+    const { key } = parse(z.object({ key: z.string().min(1).max(200) }), request.body);
+    const row = cardRowByUser(services, user.id)!;
+    const keys = photoKeys(row);
+    if (!keys.includes(key)) throw unprocessable('图片不存在');
+    db.prepare('UPDATE cards SET photos = ?, updated_at = ? WHERE user_id = ?').run(
+      JSON.stringify(keys.filter((k) => k !== key)),
+      opts.now(),
+      user.id,
+    );
+    return ownCard(services, user.id, origin(request));
+  });
+
+  app.post('/cards/info/rejectFields/remove', async (request) => {
+    const user = me(request);
+    db.prepare("UPDATE cards SET reject_fields = '[]', updated_at = ? WHERE user_id = ?").run(opts.now(), user.id);
+    return ownCard(services, user.id, origin(request));
+  });
+
+  /**
+   * Up to `limit` cards of other users with complete cards, never the caller's own, never one either
+   * side has blacklisted, never one in `exceptIds`; cards not yet seen today come first. As many as
+   * the free views left today, so an exhausted allowance answers an empty list.
+   */
+  app.post('/cards/recommend', async (request) => {
+    const user = me(request);
+    const body = parse(recommendBody, request.body);
+    const own = cardRowByUser(services, user.id)!;
+    if (!hasBasics(own)) throw unprocessable('请先完善性别、生日和QQ号');
+    const { remainFreeViewTimes } = counters(services, user.id);
+    const limit = Math.min(body.limit, remainFreeViewTimes);
+    if (limit <= 0) return { data: { cards: [] } };
+    const except = JSON.stringify(body.exceptIds ?? []);
+    const day = localDay(opts.now());
+    const rows = db
+      .prepare(
+        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal,
+           EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = @me AND v.card_id = c.card_id AND v.day = @day) AS seen,
+           EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = @me AND a.card_id = c.card_id AND a.created_at > @since) AS acted
+         FROM cards c JOIN users u ON u.id = c.user_id
+         WHERE c.user_id != @me AND u.deleted_at IS NULL AND u.cancel_requested_at IS NULL
+           AND c.gender IS NOT NULL AND c.birthday IS NOT NULL AND c.qq_number IS NOT NULL
+           AND c.photos != '[]' AND c.introduction IS NOT NULL
+           AND c.card_id NOT IN (SELECT value FROM json_each(@except))
+           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
+         ORDER BY acted, seen, random()
+         LIMIT @limit`,
+      )
+      .all({ me: user.id, day, since: opts.now() - RECORD_WINDOW_MS, except, limit }) as Parameters<typeof publicCard>[0][];
+    const o = origin(request);
+    return { data: { cards: rows.map((r) => publicCard(r, o)) } };
+  });
+
+  /** A card shown on top of the feed: counts one free view, once per card and day. */
+  app.post('/cards/view', async (request) => {
+    const user = me(request);
+    const body = parse(viewBody, request.body);
+    const card = cardRowById(services, body.cardId);
+    if (!card) throw notFound('卡片不存在');
+    const day = localDay(opts.now());
+    db.transaction(() => {
+      const seen = db.prepare('SELECT 1 FROM card_views WHERE user_id = ? AND card_id = ? AND day = ?').get(user.id, body.cardId, day);
+      if (seen || card.user_id === user.id) return;
+      if (counters(services, user.id).remainFreeViewTimes <= 0) throw unprocessable('今日免费查看次数已用完');
+      db.prepare('INSERT INTO card_views (user_id, card_id, day) VALUES (?, ?, ?)').run(user.id, body.cardId, day);
+      bumpUsage(services, user.id, 'views_used');
+    })();
+    return ownCard(services, user.id, origin(request));
+  });
+
+  /**
+   * A like (greeting). It uses one of today's greetings, except for a card already liked within the
+   * last 24 hours. Answers the liked user with the QQ number the match chat opens.
+   */
+  app.post('/cards/match', async (request) => {
+    const user = me(request);
+    const body = parse(actionBody, request.body);
+    const card = cardRowById(services, body.cardId);
+    if (!card) throw notFound('卡片不存在');
+    if (card.user_id === user.id) throw unprocessable('不能喜欢自己哦');
+    const now = opts.now();
+    db.transaction(() => {
+      const recent = db
+        .prepare("SELECT 1 FROM card_actions WHERE user_id = ? AND card_id = ? AND action = 'LIKE' AND created_at > ?")
+        .get(user.id, body.cardId, now - RECORD_WINDOW_MS);
+      if (!recent) {
+        if (counters(services, user.id).remainFreeTimes <= 0) throw unprocessable('今日打招呼次数已用完，完成任务可获得更多机会');
+        bumpUsage(services, user.id, 'greetings_used');
+      }
+      db.prepare(
+        "INSERT INTO card_actions (user_id, target_user_id, card_id, action, scene, created_at) VALUES (?, ?, ?, 'LIKE', ?, ?)",
+      ).run(user.id, card.user_id, body.cardId, body.scene, now);
+    })();
+    return { ...userBrief({ id: card.user_id, nick_name: card.nick_name, avatar_key: card.avatar_key }, origin(request)), userId: card.user_id, cardId: card.card_id, qqNumber: card.qq_number ?? '' };
+  });
+
+  app.post('/cards/dislike', async (request) => {
+    const user = me(request);
+    const body = parse(actionBody, request.body);
+    const card = cardRowById(services, body.cardId);
+    if (!card) throw notFound('卡片不存在');
+    if (card.user_id === user.id) return {};
+    db.prepare(
+      "INSERT INTO card_actions (user_id, target_user_id, card_id, action, scene, created_at) VALUES (?, ?, ?, 'DISLIKE', ?, ?)",
+    ).run(user.id, card.user_id, body.cardId, body.scene, opts.now());
+    return {};
+  });
+
+  /** The three most recently skipped people of the last 24 hours that were not liked afterwards. */
+  app.post('/cards/dislike/paginate', async (request) => {
+    const user = me(request);
+    const since = opts.now() - RECORD_WINDOW_MS;
+    const rows = db
+      .prepare(
+        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal, MAX(a.id) AS last_id
+         FROM card_actions a JOIN cards c ON c.card_id = a.card_id JOIN users u ON u.id = c.user_id
+         WHERE a.user_id = @me AND a.action = 'DISLIKE' AND a.created_at > @since AND u.deleted_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM card_actions l WHERE l.user_id = @me AND l.card_id = a.card_id AND l.action = 'LIKE' AND l.id > a.id)
+           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
+         GROUP BY c.card_id ORDER BY last_id DESC LIMIT ${MISSED_SHOWN}`,
+      )
+      .all({ me: user.id, since }) as Parameters<typeof publicCard>[0][];
+    const o = origin(request);
+    return { cards: rows.map((r) => publicCard(r, o)) };
+  });
+
+  /** Likes of the last 24 hours, newest first, by the caller (`mine`) or of the caller's card. */
+  function likesPage(request: FastifyRequest, mine: boolean) {
+    const user = me(request);
+    const body = parse(pageBody, request.body);
+    const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
+    const since = opts.now() - RECORD_WINDOW_MS;
+    const other = mine ? 'a.target_user_id' : 'a.user_id';
+    const self = mine ? 'a.user_id' : 'a.target_user_id';
+    // One row per person: the newest like of each pair.
+    const rows = db
+      .prepare(
+        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal, MAX(a.id) AS last_id
+         FROM card_actions a JOIN cards c ON c.user_id = ${other} JOIN users u ON u.id = c.user_id
+         WHERE ${self} = @me AND a.action = 'LIKE' AND a.created_at > @since AND u.deleted_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
+         GROUP BY c.user_id HAVING last_id < @before ORDER BY last_id DESC LIMIT @limit`,
+      )
+      .all({ me: user.id, since, before, limit: body.limit + 1 }) as (Parameters<typeof publicCard>[0] & { last_id: number })[];
+    const page = rows.slice(0, body.limit);
+    const o = origin(request);
+    return {
+      cards: page.map((r) => publicCard(r, o)),
+      loadMoreKey: rows.length > body.limit ? encodeCursor(page[page.length - 1].last_id) : undefined,
+    };
+  }
+  app.post('/cards/match/paginate', async (request) => likesPage(request, true));
+  app.post('/cards/matched/paginate', async (request) => likesPage(request, false));
+
+  app.post('/cards/report', async (request) => {
+    const user = me(request);
+    const body = parse(reportBody, request.body);
+    const card = cardRowById(services, body.cardId);
+    if (!card) throw notFound('卡片不存在');
+    db.prepare(
+      "INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, reason, created_at) VALUES (?, 'CARD', ?, ?, ?, ?, ?)",
+    ).run(user.id, card.user_id, card.card_id, body.infoId ?? card.info_id, body.reason, opts.now());
+    return {};
+  });
+
+  app.post('/users/watchAd', async (request) => {
+    const user = me(request);
+    db.transaction(() => {
+      if (usageOf(services, user.id).adsWatched >= QUEST_DAILY_MAX) throw unprocessable('今日观看广告次数已达上限');
+      bumpUsage(services, user.id, 'ads_watched');
+    })();
+    return { watchAdCount: usageOf(services, user.id).adsWatched, ...counters(services, user.id) };
+  });
+
+  app.get('/users/adCount', async (request) => ({ watchAdCount: usageOf(services, me(request).id).adsWatched }));
+
+  app.get('/users/invitees/list', async (request) => {
+    const user = me(request);
+    const rows = db
+      .prepare(
+        `SELECT u.id, u.nick_name, u.avatar_key FROM invitations i JOIN users u ON u.id = i.invitee_id
+         WHERE i.inviter_id = ? AND i.day = ? ORDER BY i.created_at LIMIT ${QUEST_DAILY_MAX}`,
+      )
+      .all(user.id, localDay(opts.now())) as { id: string; nick_name: string; avatar_key: string | null }[];
+    const o = origin(request);
+    return { invitees: rows.map((r) => userBrief(r, o)) };
+  });
+}

@@ -1,0 +1,165 @@
+/** Cards and the daily counters that the service keeps on them. */
+import { fileUrl, type Services } from '../context';
+import { localDay } from './clock';
+
+export const FRIEND_TAGS: Record<string, string[]> = {
+  交友意愿: ['不聊污', '找固聊', '找人连麦', '树洞倾诉', '处CP', '分享日常', '一起学习', '找人开黑', '一起看剧'],
+  手游: ['王者', '吃鸡', '光遇', '阴阳师', '我的世界', '英雄联盟', '明日方舟', '金铲铲'],
+  个人特征: ['少女音', '没心没肺', '动漫迷', '又憨又奶', '游戏宅', '阳光开朗', '熬夜能手', '可可爱爱', '二次元', '话痨', '听歌狂人', '温柔', '善于倾听'],
+};
+export const ALL_TAGS = new Set(Object.values(FRIEND_TAGS).flat());
+
+export const CONSTELLATIONS = ['水瓶座', '双鱼座', '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座'];
+
+/** Rewards of the daily quests: each ad or invitation grants this many greetings and views. */
+export const QUEST_REWARD = 3;
+export const QUEST_DAILY_MAX = 10;
+export const MAX_PHOTOS = 9;
+
+export interface CardRow {
+  user_id: string;
+  card_id: string;
+  info_id: string;
+  gender: string | null;
+  birthday: string | null;
+  age: number | null;
+  constellation: string | null;
+  qq_number: string | null;
+  labels: string;
+  introduction: string | null;
+  photos: string;
+  voice_key: string | null;
+  voice_duration: number | null;
+  reject_fields: string;
+  updated_at: number;
+}
+
+interface CardWithUser extends CardRow {
+  nick_name: string;
+  avatar_key: string | null;
+  is_new: number;
+  internal: number;
+}
+
+export function cardRowByUser(services: Services, userId: string): CardWithUser | undefined {
+  return services.db
+    .prepare(
+      `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal FROM cards c JOIN users u ON u.id = c.user_id
+       WHERE c.user_id = ? AND u.deleted_at IS NULL`,
+    )
+    .get(userId) as CardWithUser | undefined;
+}
+
+export function cardRowById(services: Services, cardId: string): CardWithUser | undefined {
+  return services.db
+    .prepare(
+      `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal FROM cards c JOIN users u ON u.id = c.user_id
+       WHERE c.card_id = ? AND u.deleted_at IS NULL`,
+    )
+    .get(cardId) as CardWithUser | undefined;
+}
+
+export const photoKeys = (row: Pick<CardRow, 'photos'>): string[] => JSON.parse(row.photos) as string[];
+
+export function constellationOf(birthday: string): string {
+  const [, m, d] = birthday.split('-').map(Number);
+  // Start day of each sign, month by month from January (Capricorn runs into January).
+  const starts = [20, 19, 21, 20, 21, 22, 23, 23, 23, 24, 23, 22];
+  const index = d >= starts[m - 1] ? m - 1 : (m + 10) % 12;
+  return CONSTELLATIONS[index];
+}
+
+export function ageOf(birthday: string, now: number): number {
+  const [y, m, d] = birthday.split('-').map(Number);
+  const today = new Date(now);
+  let age = today.getFullYear() - y;
+  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age -= 1;
+  return Math.max(0, age);
+}
+
+/** A card that others see: no QQ number, no birthday, no counters. */
+export function publicCard(row: CardWithUser, origin: string) {
+  return {
+    cardId: row.card_id,
+    infoId: row.info_id,
+    userId: row.user_id,
+    nickName: row.nick_name,
+    avatarUrl: fileUrl(origin, row.avatar_key),
+    gender: row.gender ?? undefined,
+    age: row.age ?? undefined,
+    constellation: row.constellation ?? undefined,
+    labels: JSON.parse(row.labels) as string[],
+    introduction: row.introduction ?? '',
+    photos: photoKeys(row).map((key) => ({ key, url: fileUrl(origin, key) })),
+    voice: row.voice_key ? { key: row.voice_key, url: fileUrl(origin, row.voice_key) } : undefined,
+    voiceDuration: row.voice_duration ?? undefined,
+  };
+}
+
+export interface Usage {
+  viewsUsed: number;
+  greetingsUsed: number;
+  adsWatched: number;
+  invitesToday: number;
+}
+
+export function usageOf(services: Services, userId: string): Usage {
+  const day = localDay(services.opts.now());
+  const row = services.db
+    .prepare('SELECT views_used, greetings_used, ads_watched FROM daily_usage WHERE user_id = ? AND day = ?')
+    .get(userId, day) as { views_used: number; greetings_used: number; ads_watched: number } | undefined;
+  const invites = services.db
+    .prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ? AND day = ?')
+    .get(userId, day) as { n: number };
+  return {
+    viewsUsed: row?.views_used ?? 0,
+    greetingsUsed: row?.greetings_used ?? 0,
+    adsWatched: row?.ads_watched ?? 0,
+    invitesToday: Math.min(invites.n, QUEST_DAILY_MAX),
+  };
+}
+
+export function bumpUsage(services: Services, userId: string, column: 'views_used' | 'greetings_used' | 'ads_watched'): void {
+  const day = localDay(services.opts.now());
+  services.db
+    .prepare(
+      `INSERT INTO daily_usage (user_id, day, ${column}) VALUES (?, ?, 1)
+       ON CONFLICT (user_id, day) DO UPDATE SET ${column} = ${column} + 1`,
+    )
+    .run(userId, day);
+}
+
+export function counters(services: Services, userId: string) {
+  const usage = usageOf(services, userId);
+  const earned = QUEST_REWARD * (usage.adsWatched + usage.invitesToday);
+  return {
+    remainFreeTimes: Math.max(0, services.opts.dailyGreetings + earned - usage.greetingsUsed),
+    remainFreeViewTimes: Math.max(0, services.opts.dailyViews + earned - usage.viewsUsed),
+    dailyFreeMatchCountApp: services.opts.dailyGreetings,
+  };
+}
+
+/** The caller's own card with everything the app reads. */
+export function ownCard(services: Services, userId: string, origin: string) {
+  const row = cardRowByUser(services, userId);
+  if (!row) throw new Error(`card of ${userId} missing`);
+  return {
+    ...publicCard(row, origin),
+    birthday: row.birthday ?? undefined,
+    qqNumber: row.qq_number ?? undefined,
+    rejectFields: JSON.parse(row.reject_fields) as string[],
+    isNewUser: row.is_new === 1,
+    internalUser: row.internal === 1,
+    ...counters(services, userId),
+  };
+}
+
+export function hasBasics(row: Pick<CardRow, 'gender' | 'birthday' | 'qq_number'>): boolean {
+  return Boolean(row.gender && row.birthday && row.qq_number);
+}
+
+export function isBlockedEitherWay(services: Services, a: string, b: string): boolean {
+  return Boolean(
+    services.db.prepare('SELECT 1 FROM blacklist WHERE (user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?)').get(a, b, b, a),
+  );
+}

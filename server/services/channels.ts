@@ -1,0 +1,76 @@
+/**
+ * Channels of the sync server, named "deroZazez:" + a match or conversation id. An entry is stored
+ * and delivered as the JSON text of `{ path, value }` whose `value` is itself the JSON text of the
+ * channel message, which is why the app decodes "recv" twice.
+ */
+import type { Services } from '../context';
+import { forbidden } from '../http/errors';
+
+export const CHANNEL_PREFIX = 'deroZazez:';
+/** Entries and subscriptions outlive a match by far; they are swept after this. */
+export const CHANNEL_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const channelPath = (id: string | number) => `${CHANNEL_PREFIX}${id}`;
+
+export interface ChannelMessage {
+  type?: 'heart' | 'typing' | 'typingEnd';
+  text?: string;
+  createdAt: number;
+  from: string;
+  matchId: string;
+  auto: boolean;
+  onlyVisibleToSender?: boolean;
+}
+
+/** Whether the user may read and publish on the channel: members of the match or conversation only. */
+export function assertChannelMember(services: Services, userId: string, path: string): void {
+  if (!path.startsWith(CHANNEL_PREFIX)) throw forbidden('无权访问该频道');
+  const id = path.slice(CHANNEL_PREFIX.length);
+  const { db } = services;
+  // Match ids are hex and conversation ids decimal, but an all-digit match id is possible: try both.
+  const isMember =
+    db.prepare('SELECT 1 FROM matches WHERE id = ? AND (user_a = ? OR user_b = ?)').get(id, userId, userId) ||
+    (/^\d{1,15}$/.test(id) && db.prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(Number(id), userId));
+  if (!isMember) throw forbidden('无权访问该频道');
+}
+
+export function subscribe(services: Services, userId: string, path: string, expireSeconds: number): void {
+  const expiresAt = services.opts.now() + Math.min(expireSeconds * 1000, CHANNEL_RETENTION_MS);
+  services.db
+    .prepare(
+      `INSERT INTO channel_subscriptions (user_id, path, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, path) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`,
+    )
+    .run(userId, path, expiresAt);
+  services.hub.subscribe(userId, path);
+}
+
+/** Publishes on a channel; `store` false for signals that have no history (typing). */
+export function publish(services: Services, path: string, message: ChannelMessage, store = true): string {
+  const entry = JSON.stringify({ path, value: JSON.stringify(message) });
+  if (store) {
+    const now = services.opts.now();
+    services.db
+      .prepare('INSERT INTO channel_entries (path, entry, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(path, entry, now, now + CHANNEL_RETENTION_MS);
+  }
+  services.hub.emitToChannel(path, 'recv', entry);
+  return entry;
+}
+
+/** Stored entries in list order, `start` to `stop` inclusive; negative positions count from the end. */
+export function range(services: Services, path: string, start: number, stop: number): string[] {
+  const rows = services.db
+    .prepare('SELECT entry FROM channel_entries WHERE path = ? AND expires_at > ? ORDER BY id')
+    .all(path, services.opts.now()) as { entry: string }[];
+  const n = rows.length;
+  const from = start < 0 ? Math.max(0, n + start) : start;
+  const to = stop < 0 ? n + stop : Math.min(stop, n - 1);
+  return from > to ? [] : rows.slice(from, to + 1).map((r) => r.entry);
+}
+
+export function sweepChannels(services: Services): void {
+  const now = services.opts.now();
+  services.db.prepare('DELETE FROM channel_entries WHERE expires_at <= ?').run(now);
+  services.db.prepare('DELETE FROM channel_subscriptions WHERE expires_at <= ?').run(now);
+}

@@ -1,0 +1,38 @@
+/** Values of the remote configuration; development endpoints may change them, and they persist. */
+import type { Services } from '../context';
+
+export const DEFAULT_REMOTE_CONFIG = {
+  app_config: {
+    // Review mode is on when this equals the app's version; empty means off.
+    audit: '',
+    noMoreTimes: { content: '今天的卡片已经看完啦～\n完成下面的任务可以获得更多卡片哦' },
+  },
+  daily_note: {
+    title: '今日小贴士',
+    content: '新的一天开始啦！完善扩列卡和图片卡，会让更多港友看到你哦～遇到不友善的人记得拉黑举报。',
+    btnText: '我知道了',
+  },
+};
+
+export type RemoteConfigKey = keyof typeof DEFAULT_REMOTE_CONFIG;
+
+function stored(services: Services, key: string): string | undefined {
+  const row = services.db.prepare('SELECT value FROM settings_kv WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setStored(services: Services, key: string, value: string | undefined): void {
+  if (value === undefined) services.db.prepare('DELETE FROM settings_kv WHERE key = ?').run(key);
+  else
+    services.db
+      .prepare('INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+}
+
+export function remoteConfig(services: Services, key: RemoteConfigKey) {
+  if (key === 'app_config') {
+    return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: stored(services, 'remote.audit') ?? '' };
+  }
+  const note = stored(services, 'remote.daily_note');
+  return note ? (JSON.parse(note) as typeof DEFAULT_REMOTE_CONFIG.daily_note) : DEFAULT_REMOTE_CONFIG.daily_note;
+}

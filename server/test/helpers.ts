@@ -1,0 +1,196 @@
+/** Fixtures of the service tests: a real instance on a free port, real HTTP and real sockets. */
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { md5 } from 'js-md5';
+import { io, type Socket } from 'socket.io-client';
+
+import { createServer, type PebbletServer } from '../app';
+import { DEV_MESSAGE_SIGN_SECRET, type ServiceOptionsInput } from '../options';
+
+/** A stand-in for the exported web app, so the tests do not depend on a build. */
+export function fakeWebApp(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-web-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root">PEBBLET_APP_SHELL</div></body></html>');
+  mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(path.join(dir, '_expo/static/js/web/index-abc.js'), 'console.log("bundle")');
+  return dir;
+}
+
+export interface TestService {
+  server: PebbletServer;
+  base: string;
+  api: string;
+  close(): Promise<void>;
+}
+
+export async function startService(overrides: ServiceOptionsInput = {}): Promise<TestService> {
+  const server = createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    dev: true,
+    seed: false,
+    bots: false,
+    staticDir: fakeWebApp(),
+    signInRateLimit: { max: 10_000 },
+    ...overrides,
+  });
+  const base = await server.listen();
+  return { server, base, api: `${base}/1.0`, close: () => server.close() };
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export async function call<T = any>(
+  url: string,
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.token) headers['x-lumo-access-token'] = init.token;
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(url, {
+    method: init.method ?? (init.body !== undefined ? 'POST' : 'GET'),
+    headers,
+    body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
+  });
+  const text = await res.text();
+  let body: any = text;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body, headers: res.headers };
+}
+
+export const sign = (text: string, secret = DEV_MESSAGE_SIGN_SECRET) => md5(`${text}:${secret}`);
+
+export interface TestUser {
+  id: string;
+  token: string;
+  refresh: string;
+  profile: any;
+  phone: string;
+}
+
+let phoneCounter = 0;
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return `139${String(Date.now() % 100000).padStart(5, '0')}${String(phoneCounter).padStart(3, '0')}`.slice(0, 11);
+}
+
+/** Signs a new user in through the SMS flow, as the phone login screen does. */
+export async function signIn(svc: TestService, phone = nextPhone()): Promise<TestUser> {
+  const sent = await call(`${svc.api}/users/sms/getCode`, {
+    body: { areaCode: '+86', mobilePhoneNumber: phone, codeUsage: 'LOGIN_OR_SIGNUP' },
+  });
+  if (sent.status !== 200) throw new Error(`getCode ${sent.status} ${JSON.stringify(sent.body)}`);
+  const last = await call(`${svc.base}/dev/sms/last?mobilePhoneNumber=${phone}`);
+  const login = await call(`${svc.api}/users/sms/loginOrSignup`, {
+    body: { areaCode: '+86', mobilePhoneNumber: phone, verifyCode: last.body.code },
+  });
+  if (login.status !== 200) throw new Error(`login ${login.status} ${JSON.stringify(login.body)}`);
+  return {
+    id: login.body.id,
+    token: login.headers.get('x-lumo-access-token')!,
+    refresh: login.headers.get('x-lumo-refresh-token')!,
+    profile: login.body,
+    phone,
+  };
+}
+
+/** Uploads a tiny generated PNG and answers the stored file record. */
+export async function uploadPng(svc: TestService, user: TestUser, png: Buffer): Promise<{ key: string; url: string }> {
+  const provision = await call(`${svc.base}/qiniu/provision?type=IMAGE&tessel-project-id=PebbletImage`, { token: user.token });
+  const form = new FormData();
+  form.append('token', provision.body.token);
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/jpeg' }), 'name.jpg');
+  const res = await fetch(`${svc.base}/qiniu/upload`, { method: 'POST', body: form });
+  const body = await res.json();
+  if (res.status !== 200) throw new Error(`upload ${res.status} ${JSON.stringify(body)}`);
+  return body.file;
+}
+
+/** Fills gender, birthday, QQ number, tags, introduction and one photo. */
+export async function completeCard(svc: TestService, user: TestUser, png: Buffer, gender: 'MALE' | 'FEMALE' = 'MALE') {
+  const profile = await call(`${svc.api}/cards/profile/update`, {
+    token: user.token,
+    body: { gender, birthday: '2004-05-06', age: 20, constellation: '金牛座', qqNumber: '123456789', labels: ['找固聊', '王者'] },
+  });
+  if (profile.status !== 200) throw new Error(`profile ${profile.status} ${JSON.stringify(profile.body)}`);
+  const photo = await uploadPng(svc, user, png);
+  const info = await call(`${svc.api}/cards/info/update`, {
+    token: user.token,
+    body: { introduction: '你好呀，想找人一起打游戏', photos: [photo] },
+  });
+  if (info.status !== 200) throw new Error(`info ${info.status} ${JSON.stringify(info.body)}`);
+  return info.body;
+}
+
+export function connect(svc: TestService, token: string | undefined): Socket {
+  return io(`${svc.base}/sync`, {
+    transports: ['websocket'],
+    autoConnect: false,
+    reconnection: false,
+    query: token ? { 'x-lumo-access-token': token } : {},
+  });
+}
+
+export function connected(socket: Socket, timeoutMs = 3000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('socket did not connect')), timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    socket.once('connect_error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    socket.connect();
+  });
+}
+
+/** The next event of that name, as the raw payload. */
+export function nextEvent<T = string>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no "${event}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const handler = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, handler);
+  });
+}
+
+/** Collects every event of that name from now on. */
+export function collect<T = string>(socket: Socket, event: string): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A clock the test moves by hand. */
+export function manualClock(start = new Date(2024, 4, 20, 10, 0, 0).getTime()) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+    set(ms: number) {
+      now = ms;
+    },
+  };
+}

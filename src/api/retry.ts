@@ -1,0 +1,33 @@
+/** The server-error handler: one re-send after a 5xx answer. */
+import { AxiosHeaders, isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+/** Set on a request that the server-error handler re-sends; it also reaches the server. */
+export const RETRY_HEADER = 'Retry';
+/** Set on a request that the 401 handler re-sends after a token refresh. */
+export const AUTH_RETRY_HEADER = 'AuthRetry';
+
+export function hasMarker(config: InternalAxiosRequestConfig, name: string): boolean {
+  const value = AxiosHeaders.from(config.headers).get(name);
+  return value === true || value === 'true';
+}
+
+export function setMarker(config: InternalAxiosRequestConfig, name: string): void {
+  config.headers = AxiosHeaders.from(config.headers);
+  config.headers.set(name, 'true');
+}
+
+/**
+ * Installs the server-error handler: a request answered with status 500 or above is re-sent once,
+ * marked "Retry", through the same instance. Failures without an answer (time-out, no network) and
+ * every other status pass on unchanged.
+ */
+export function retryInterceptor(instance: AxiosInstance): AxiosInstance {
+  instance.interceptors.response.use(undefined, (error: unknown) => {
+    if (!isAxiosError(error) || !error.config || !error.response) return Promise.reject(error);
+    const { config } = error;
+    if (hasMarker(config, RETRY_HEADER) || error.response.status < 500) return Promise.reject(error);
+    setMarker(config, RETRY_HEADER);
+    return instance.request(config);
+  });
+  return instance;
+}

@@ -1,0 +1,289 @@
+/**
+ * Real-time sync and matching: the one current Socket.IO connection, the sync API through which the
+ * app joins channels, publishes hearts and typing signals and reads history, and the match and
+ * message operations that act on the one current match or conversation id.
+ */
+import { md5 } from 'js-md5';
+import { io, type Socket } from 'socket.io-client';
+
+import { settings } from '../config/settings';
+import { client } from './client';
+import { getCurrentEnv } from './env';
+import { tokenManager } from './tokenManager';
+import type { ChannelMessage, ConversationRecord, MatchMember, MatchRecord } from './types';
+
+export type { Socket } from 'socket.io-client';
+
+export const CHANNEL_PREFIX = 'deroZazez:';
+export const SOCKET_NAMESPACE = '/sync';
+export const RECONNECTION_DELAY_MAX_MS = 10000;
+const DEFAULT_EXPIRE_SECONDS = 86400;
+
+// The pair is chosen once, when this module loads; a later environment change does not move it.
+const onProduction = getCurrentEnv() === 'PROD';
+const socketHost = settings.socketHosts[onProduction ? 0 : 1];
+const syncApiHost = settings.syncApiHosts[onProduction ? 0 : 1];
+
+const SYNC_JOIN = '/1.0/sync/join';
+const SYNC_SEND = '/1.0/sync/send';
+const SYNC_HISTORY = '/1.0/sync/sync';
+
+let currentSocket: Socket | null = null;
+/** The current match or direct conversation; one slot for both, never cleared. */
+let currentId: string | undefined;
+
+function syncApi(path: string): string {
+  return `${syncApiHost.replace(/\/+$/, '')}${path}`;
+}
+
+export function channelPath(id: string | undefined = currentId): string {
+  return `${CHANNEL_PREFIX}${id ?? ''}`;
+}
+
+export function getCurrentId(): string | undefined {
+  return currentId;
+}
+
+/** The "noise" header: MD5 hex of the exact text sent, a colon and the shared secret. */
+export function signMessage(text: string): string {
+  return md5(`${text}:${settings.messageSignSecret}`);
+}
+
+function parse(value: unknown): unknown {
+  return typeof value === 'string' ? JSON.parse(value) : value;
+}
+
+/** "recv" carries a record whose `value` is itself the JSON text of the channel message. */
+export function decodeChannelEntry(payload: unknown): ChannelMessage | undefined {
+  try {
+    const entry = parse(payload) as { value?: unknown } | null;
+    const message = parse(entry?.value) as ChannelMessage | null;
+    return message && typeof message === 'object' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeOnce<T>(payload: unknown): T | undefined {
+  try {
+    const record = parse(payload) as T | null;
+    return record && typeof record === 'object' ? record : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type Register = (socket: Socket) => void;
+
+function openSocket(register?: Register): Socket {
+  const socket = io(`${socketHost.replace(/\/+$/, '')}${SOCKET_NAMESPACE}`, {
+    transports: ['websocket'],
+    autoConnect: false,
+    reconnection: true,
+    reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
+    // Taken now: a connection keeps the token it was opened with, like the join request after it.
+    query: tokenManager.getAccessHeader(),
+  });
+  register?.(socket);
+  socket.connect();
+  currentSocket = socket;
+  return socket;
+}
+
+/** Opens a new connection and makes it current; the one it replaces stays open. */
+export function initSocket(): Socket {
+  return openSocket();
+}
+
+export function closeSocket(): void {
+  currentSocket?.close();
+  currentSocket = null;
+}
+
+export function getCurrentSocket(): Socket | null {
+  return currentSocket;
+}
+
+type Unsubscribe = () => void;
+
+/**
+ * Registration functions bound to the connection that is current at this call; a handler keeps
+ * firing while that connection is open and never after it is closed. Not a React hook despite its
+ * name: call it as `im.useSocket()` inside effects.
+ */
+export function useSocket() {
+  const socket = currentSocket;
+  function on<T>(
+    event: string,
+    decode: (payload: unknown) => T | undefined,
+    handler: (value: T) => void,
+  ): Unsubscribe {
+    if (!socket) return () => undefined;
+    const listener = (payload: unknown) => {
+      const value = decode(payload);
+      if (value !== undefined) handler(value);
+    };
+    socket.on(event, listener);
+    return () => {
+      socket.off(event, listener);
+    };
+  }
+  return {
+    onReceive: (handler: (message: ChannelMessage) => void) => on('recv', decodeChannelEntry, handler),
+    onLeave: (handler: () => void) =>
+      on(
+        'Leave',
+        () => true,
+        () => handler(),
+      ),
+    onNewMessage: (handler: (conversation: ConversationRecord) => void) =>
+      on('NEW_MESSAGE', (p) => decodeOnce<ConversationRecord>(p), handler),
+  };
+}
+
+export interface JoinOptions {
+  start?: number;
+  stop?: number;
+  expireSeconds?: number;
+}
+
+/** Subscribes the connection's user to a channel; a failure is dropped (the client reported it). */
+async function join(id: string, opts: JoinOptions = { start: 0, stop: 5 }): Promise<void> {
+  try {
+    await client.post(syncApi(SYNC_JOIN), {
+      path: channelPath(id),
+      opts: { ...opts, expireSeconds: opts.expireSeconds ?? DEFAULT_EXPIRE_SECONDS },
+    });
+  } catch {
+    // Nothing to do: the channel simply stays silent.
+  }
+}
+
+export interface MatchHandlers {
+  onFound?: (greeting: string, members: MatchMember[]) => void;
+}
+
+/** Replaces the connection with one that listens for a found partner; returns it. */
+export async function init(handlers: MatchHandlers = {}): Promise<Socket | undefined> {
+  try {
+    closeSocket();
+    return openSocket((socket) => {
+      socket.on('Found', (payload: unknown) => {
+        const match = decodeOnce<MatchRecord>(payload);
+        if (!match?.matchId) return;
+        currentId = match.matchId;
+        join(match.matchId)
+          .then(() => handlers.onFound?.(match.greeting, match.members))
+          .catch(() => undefined);
+      });
+    });
+  } catch {
+    return undefined;
+  }
+}
+
+export function createMatch() {
+  return client.post('/matches/start');
+}
+
+export function getMatchById(id: string) {
+  // Written without the leading slash; the path joining makes it the same address.
+  return client.post<MatchRecord>('matches/getById', { id });
+}
+
+export interface OpenedMatch {
+  greeting: string;
+  socket: Socket;
+  members: MatchMember[];
+  remainingSeconds?: number;
+}
+
+/** Opens an existing match on a fresh connection; nothing when any step fails. */
+export async function initById(matchId: string): Promise<OpenedMatch | undefined> {
+  try {
+    currentId = matchId;
+    const { data } = await getMatchById(matchId);
+    closeSocket();
+    const socket = openSocket();
+    await join(matchId);
+    return {
+      greeting: data.greeting,
+      socket,
+      members: data.members,
+      remainingSeconds: data.remainingSeconds,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Leaves the queue; the connection is closed first so its "Found" can no longer fire. */
+export function cancelMatch() {
+  closeSocket();
+  return client.post('/matches/cancel');
+}
+
+export function leaveMatch() {
+  closeSocket();
+  return client.post('/matches/leave', { matchId: currentId });
+}
+
+export function reportMatch(fields: Record<string, unknown>) {
+  return client.post('/matches/report', { matchId: currentId, ...fields });
+}
+
+export function getWaitingCount() {
+  return client.get<{ waitingCount: number | null }>('/matches/waitingCount');
+}
+
+export function sendMsg(text: string) {
+  return client.post(
+    '/matches/messages/create',
+    { matchId: currentId, content: text },
+    { headers: { noise: signMessage(text) } },
+  );
+}
+
+async function publish(type: 'heart' | 'typing' | 'typingEnd', from: string) {
+  const path = channelPath();
+  const message: ChannelMessage = { type, createdAt: Date.now(), matchId: path, from, auto: false };
+  try {
+    return await client.post(syncApi(SYNC_SEND), { path, value: JSON.stringify(message) });
+  } catch {
+    // A lost heart or typing signal is not worth bothering the user with.
+    return undefined;
+  }
+}
+
+export function sendHeart(userId: string) {
+  return publish('heart', userId);
+}
+
+export function sendTyping({ typing, userId }: { typing: boolean; userId: string }) {
+  return publish(typing ? 'typing' : 'typingEnd', userId);
+}
+
+/** The texts stored on the current channel, in the server's order; hearts and typing drop out. */
+export async function getHistory(): Promise<ChannelMessage[]> {
+  const response = await client.post<{ data?: unknown[] } | unknown[]>(syncApi(SYNC_HISTORY), {
+    path: channelPath(),
+    opts: { start: 0, stop: -1 },
+  });
+  const body = response.data;
+  const entries = Array.isArray(body) ? body : (body?.data ?? []);
+  return entries
+    .map(decodeChannelEntry)
+    .filter((message): message is ChannelMessage => !!message && !!message.text);
+}
+
+export function initConversation(conversationId: string): void {
+  currentId = conversationId;
+}
+
+export function sendMessage(text: string) {
+  return client.post(
+    '/conversations/messages/send',
+    { conversationId: currentId, type: 'TEXT', text },
+    { headers: { noise: signMessage(text) } },
+  );
+}

@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button, COLORS, Text } from '../components';
+import { hideSplash } from '../platform/splash';
+import { reportStartupFailure, runStartup, type StartupSteps } from './startup';
+
+interface Props {
+  /** What to show once start-up has finished. */
+  children: () => ReactNode;
+  steps?: StartupSteps;
+}
+
+type Phase = { name: 'starting' } | { name: 'ready' } | { name: 'failed' };
+
+/**
+ * Renders nothing until every start-up step has finished, so the launch splash (or the agreement
+ * dialog above it) is all the user sees. A failed step never leaves a blank screen: the user gets a
+ * retry, which runs the whole sequence again.
+ */
+export function StartupGate({ children, steps }: Props) {
+  const [phase, setPhase] = useState<Phase>({ name: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    runStartup(steps)
+      .then(() => mounted.current && setPhase({ name: 'ready' }))
+      .catch((error: unknown) => {
+        reportStartupFailure(error);
+        if (!mounted.current) return;
+        hideSplash();
+        setPhase({ name: 'failed' });
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, [steps, attempt]);
+
+  const retry = useCallback(() => {
+    setPhase({ name: 'starting' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (phase.name === 'ready') return <>{children()}</>;
+  if (phase.name === 'failed') return <StartupFailure onRetry={retry} />;
+  return null;
+}
+
+function StartupFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text size="L" bold="BOLD" align="center">
+        启动失败
+      </Text>
+      <Text color="SECONDARY" align="center" style={styles.hint}>
+        请检查网络或存储空间后重试
+      </Text>
+      <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={onRetry} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: COLORS.BACKGROUND_WHITE,
+  },
+  hint: { marginTop: 8 },
+  retry: { marginTop: 24, width: 160 },
+});

@@ -1,0 +1,178 @@
+import { Picker } from '@react-native-picker/picker';
+import { useState } from 'react';
+import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import Modal from 'react-native-modal';
+import RootSiblings from 'react-native-root-siblings';
+
+import { Text } from './Text';
+import { COLORS } from './theme';
+
+export type PickerValue = string | number;
+
+export interface OptionPickerOptions<T extends PickerValue = PickerValue> {
+  /** The choices, shown as text. */
+  pickerData: readonly T[];
+  /** A list holding the preselected choice, or empty for the first one. */
+  selectedValue?: readonly T[];
+  pickerTitleText?: string;
+  pickerConfirmBtnText?: string;
+  pickerCancelBtnText?: string;
+}
+
+/** The selection as the picker answers it: a list whose first element is the chosen value. */
+export type PickerSelection<T extends PickerValue = PickerValue> = [T];
+
+interface SheetProps<T extends PickerValue> extends Required<OptionPickerOptions<T>> {
+  onResult: (selection: PickerSelection<T> | undefined) => void;
+  onHidden: () => void;
+}
+
+function PickerSheet<T extends PickerValue>({
+  pickerData,
+  selectedValue,
+  pickerTitleText,
+  pickerConfirmBtnText,
+  pickerCancelBtnText,
+  onResult,
+  onHidden,
+}: SheetProps<T>) {
+  const [visible, setVisible] = useState(true);
+  const [index, setIndex] = useState(() => Math.max(0, pickerData.indexOf(selectedValue[0] as T)));
+
+  const finish = (selection: PickerSelection<T> | undefined) => {
+    if (!visible) return;
+    setVisible(false);
+    onResult(selection);
+  };
+  const cancel = () => finish(undefined);
+  const confirm = () => finish(index < pickerData.length ? [pickerData[index]] : undefined);
+
+  return (
+    <Modal
+      isVisible={visible}
+      onBackdropPress={cancel}
+      onBackButtonPress={cancel}
+      onModalHide={onHidden}
+      backdropOpacity={0.3}
+      animationIn="slideInUp"
+      animationOut="slideOutDown"
+      style={styles.modal}
+    >
+      <View style={styles.sheet}>
+        <View style={styles.toolbar}>
+          <TouchableOpacity accessibilityRole="button" onPress={cancel} style={styles.action} hitSlop={5}>
+            <Text size="L" color="SECONDARY">
+              {pickerCancelBtnText}
+            </Text>
+          </TouchableOpacity>
+          <Text size="L" bold="BOLD" align="center" numberOfLines={1} style={styles.title}>
+            {pickerTitleText}
+          </Text>
+          <TouchableOpacity accessibilityRole="button" onPress={confirm} style={styles.action} hitSlop={5}>
+            <Text size="L" style={styles.confirm}>
+              {pickerConfirmBtnText}
+            </Text>
+          </TouchableOpacity>
+        </View>
+        <Picker<T>
+          selectedValue={pickerData[index]}
+          // The index, not the value: on the web the <select> hands back every value as text.
+          onValueChange={(_value, itemIndex) => setIndex(itemIndex)}
+          style={styles.wheel}
+          accessibilityLabel={pickerTitleText}
+        >
+          {pickerData.map((value, i) => (
+            <Picker.Item key={`${i}-${value}`} label={String(value)} value={value} />
+          ))}
+        </Picker>
+      </View>
+    </Modal>
+  );
+}
+
+interface Opening {
+  sibling: RootSiblings;
+  settle: (selection: undefined) => void;
+}
+
+let opening: Opening | null = null;
+
+// Longer than the sheet's slide-out (300 ms by default).
+const LEAVE_TIMEOUT_MS = 600;
+
+/**
+ * Opens the bottom wheel picker. Resolves with `[value]` on confirm and with nothing on cancel;
+ * never rejects. A new opening closes one still showing, which resolves with nothing.
+ */
+function show<T extends PickerValue>({
+  pickerData,
+  selectedValue = [],
+  ...options
+}: OptionPickerOptions<T>): Promise<PickerSelection<T> | undefined> {
+  if (opening) {
+    opening.settle(undefined);
+    opening.sibling.destroy();
+    opening = null;
+  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const remove = () => {
+      sibling.destroy();
+      if (opening?.sibling === sibling) opening = null;
+    };
+    const settle = (selection: PickerSelection<T> | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(selection);
+      // Normally the sheet goes when its slide-out ends. Should that end never be reported, a
+      // leftover transparent modal would swallow every touch, so it goes after a while regardless.
+      setTimeout(remove, LEAVE_TIMEOUT_MS);
+    };
+    const sibling: RootSiblings = new RootSiblings(
+      <PickerSheet<T>
+        pickerTitleText="请选择"
+        pickerConfirmBtnText="确定"
+        pickerCancelBtnText="取消"
+        {...options}
+        pickerData={pickerData}
+        selectedValue={selectedValue}
+        onResult={settle}
+        onHidden={remove}
+      />,
+    );
+    opening = { sibling, settle };
+  });
+}
+
+export const OptionPicker = { show };
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', margin: 0 },
+  sheet: { backgroundColor: COLORS.BACKGROUND_WHITE },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 15,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.BORDER_BASE,
+  },
+  action: { paddingVertical: 8 },
+  title: { flex: 1, marginHorizontal: 10 },
+  confirm: { color: COLORS.PRIMARY },
+  wheel: Platform.select({
+    // The browser draws a plain <select>; give it the look of a form field.
+    web: {
+      height: 44,
+      margin: 20,
+      paddingHorizontal: 10,
+      fontSize: 16,
+      color: COLORS.REGULAR_TEXT,
+      borderWidth: 1,
+      borderColor: COLORS.BORDER_BASE,
+      borderRadius: 8,
+      backgroundColor: COLORS.BACKGROUND_WHITE,
+    },
+    default: { width: '100%' },
+  }),
+});

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import type { ModalProps } from 'react-native';
+
+import { ICONS } from './assets';
+import { IconButton } from './IconButton';
+import { COLORS, SHADOW } from './theme';
+
+export interface PopupModalProps {
+  visible: boolean;
+  /** Called by the close icon and the system back action. */
+  onClose?: () => void;
+  animationType?: ModalProps['animationType'];
+  children?: ReactNode;
+}
+
+/** A centred white card over a dimmed screen, with a close icon in its top right corner. */
+export function PopupModal({ visible, onClose, animationType = 'fade', children }: PopupModalProps) {
+  // Tapping the dimmed area does nothing on purpose: pop-ups close by their icon or the back action.
+  return (
+    <Modal
+      transparent
+      statusBarTranslucent
+      visible={visible}
+      animationType={animationType}
+      onRequestClose={() => onClose?.()}
+    >
+      <View style={styles.mask}>
+        <View style={styles.card} accessibilityViewIsModal>
+          {children}
+          {/* Last child and raised, so it lies above whatever the content draws there. */}
+          <IconButton
+            accessibilityLabel="关闭"
+            source={ICONS.CLOSE}
+            iconStyle={styles.closeIcon}
+            style={styles.close}
+            onPress={() => onClose?.()}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    backgroundColor: COLORS.BACKGROUND_WHITE,
+    borderRadius: 20,
+    ...SHADOW.SECONDARY,
+  },
+  close: { position: 'absolute', top: 15, right: 15, zIndex: 1, elevation: 5 },
+  closeIcon: { width: 15, height: 15 },
+});

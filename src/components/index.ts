@@ -1,0 +1,17 @@
+export * from './theme';
+export { ICONS } from './assets';
+export * from './Text';
+export * from './Button';
+export * from './Row';
+export * from './Placeholder';
+export * from './SafeAreaPlaceholder';
+export * from './IconButton';
+export * from './Toast';
+export * from './Loading';
+export * from './OptionPicker';
+export * from './PopupModal';
+export * from './PopupButton';
+export * from './BottomModal';
+export * from './ShareButtons';
+export * from './ShareMenu';
+export * from './List';

@@ -1,0 +1,18 @@
+/** WeChat on the phone: the host app's native module. */
+import { NativeModules } from 'react-native';
+
+import { createNativeWechat } from './native';
+import type { RecordedShare, WechatModule } from './types';
+
+export type { RecordedShare, WechatModule, WechatSharePayload, WechatShareTarget } from './types';
+
+const wechat = createNativeWechat(() => NativeModules.RNWechatModule as Partial<WechatModule> | undefined);
+
+export const getWechatLaunchUrl = wechat.getWechatLaunchUrl;
+export const shareToSession = wechat.shareToSession;
+export const shareToTimeline = wechat.shareToTimeline;
+
+/** Only the browser build records shares. */
+export function getRecordedShares(): readonly RecordedShare[] {
+  return [];
+}

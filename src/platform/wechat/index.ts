@@ -1,0 +1,11 @@
+/** WeChat in the browser and in development: nothing launches the app, shares are only recorded. */
+import { createRecordingWechat } from './recorder';
+
+export type { RecordedShare, WechatModule, WechatSharePayload, WechatShareTarget } from './types';
+
+const wechat = createRecordingWechat();
+
+export const getWechatLaunchUrl = wechat.getWechatLaunchUrl;
+export const shareToSession = wechat.shareToSession;
+export const shareToTimeline = wechat.shareToTimeline;
+export const getRecordedShares = wechat.getRecordedShares;

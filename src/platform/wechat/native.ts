@@ -1,0 +1,24 @@
+import type { WechatModule, WechatSharePayload } from './types';
+
+/**
+ * Wraps the host app's WeChat module. A build without it launches with no WeChat address and
+ * cannot share: shares then resolve to false instead of failing the share sheet.
+ */
+export function createNativeWechat(getModule: () => Partial<WechatModule> | undefined): WechatModule {
+  return {
+    async getWechatLaunchUrl() {
+      const fn = getModule()?.getWechatLaunchUrl;
+      if (typeof fn !== 'function') return '';
+      const url = await fn();
+      return typeof url === 'string' ? url : '';
+    },
+    async shareToSession(payload: WechatSharePayload) {
+      const fn = getModule()?.shareToSession;
+      return typeof fn === 'function' ? fn(payload) : false;
+    },
+    async shareToTimeline(payload: WechatSharePayload) {
+      const fn = getModule()?.shareToTimeline;
+      return typeof fn === 'function' ? fn(payload) : false;
+    },
+  };
+}

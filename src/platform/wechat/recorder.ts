@@ -1,0 +1,22 @@
+import type { RecordedShare, WechatModule } from './types';
+
+export interface RecordingWechat extends WechatModule {
+  getRecordedShares(): readonly RecordedShare[];
+}
+
+/** WeChat where there is none: no launch address, and every share is recorded and "succeeds". */
+export function createRecordingWechat(): RecordingWechat {
+  const shares: RecordedShare[] = [];
+  return {
+    getWechatLaunchUrl: async () => '',
+    async shareToSession(payload) {
+      shares.push({ target: 'session', payload });
+      return true;
+    },
+    async shareToTimeline(payload) {
+      shares.push({ target: 'timeline', payload });
+      return true;
+    },
+    getRecordedShares: () => shares,
+  };
+}

@@ -1,0 +1,34 @@
+import { createNativeWechat } from './native';
+import { createRecordingWechat } from './recorder';
+
+const text = { type: 'TEXT' as const, text: '来糖果港' };
+
+describe('WeChat layer', () => {
+  it('phone: passes calls to the module', async () => {
+    const module = {
+      getWechatLaunchUrl: jest.fn(async () => 'wx123://open?x=1'),
+      shareToSession: jest.fn(async () => 'ok'),
+    };
+    const wechat = createNativeWechat(() => module);
+    await expect(wechat.getWechatLaunchUrl()).resolves.toBe('wx123://open?x=1');
+    await expect(wechat.shareToSession(text)).resolves.toBe('ok');
+    expect(module.shareToSession).toHaveBeenCalledWith(text);
+  });
+
+  it('phone without the module: empty launch address, shares resolve false', async () => {
+    const wechat = createNativeWechat(() => undefined);
+    await expect(wechat.getWechatLaunchUrl()).resolves.toBe('');
+    await expect(wechat.shareToTimeline(text)).resolves.toBe(false);
+  });
+
+  it('web: empty launch address and shares recorded in order', async () => {
+    const wechat = createRecordingWechat();
+    await expect(wechat.getWechatLaunchUrl()).resolves.toBe('');
+    await wechat.shareToSession(text);
+    await wechat.shareToTimeline({ type: 'IMAGE', image: 'https://x/a.png' });
+    expect(wechat.getRecordedShares()).toEqual([
+      { target: 'session', payload: text },
+      { target: 'timeline', payload: { type: 'IMAGE', image: 'https://x/a.png' } },
+    ]);
+  });
+});

@@ -1,0 +1,185 @@
+import AsyncStorage, { type AsyncStorageStatic } from '@react-native-async-storage/async-storage';
+
+import { secureBackend } from './secureBackend';
+import type { SecureBackend } from './types';
+
+export type { SecureBackend } from './types';
+
+/** Every entry of the app is persisted under this prefix; entries under any other are not ours. */
+export const KEY_PERFIX = '@RNLS/';
+
+/** Every key the app keeps. */
+export const STORAGE_KEYS = {
+  AGREEMENT_CONFIRMED: 'agreement-confirmed',
+  PROFILE: 'profile',
+  ACCESS_TOKEN: 'x-lumo-access-token',
+  REFRESH_TOKEN: 'x-lumo-refresh-token',
+  INVITE_CODE: 'INVITE_CODE',
+  SHOW_TEST_INFO: 'show-test-info',
+  MODEL_EXPIRES: 'modelExpires',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** Keys that go to the secure backend when there is one. */
+export const SECURE_KEYS: readonly string[] = [STORAGE_KEYS.ACCESS_TOKEN, STORAGE_KEYS.REFRESH_TOKEN];
+
+/** The part of AsyncStorage the store uses. */
+export type PlatformStorage = Pick<
+  AsyncStorageStatic,
+  'getAllKeys' | 'multiGet' | 'setItem' | 'removeItem' | 'multiSet' | 'multiRemove'
+>;
+
+export interface KeyValueStoreOptions {
+  platform: PlatformStorage;
+  /** null where there is no secure storage (the browser). */
+  secure: SecureBackend | null;
+}
+
+const prefixed = (key: string) => KEY_PERFIX + key;
+
+/**
+ * Write-through cache over the platform storage. After `init` every read is a memory lookup; every
+ * write changes memory first and persists afterwards, without rollback when the persisting fails.
+ */
+export class KeyValueStore {
+  private memory = new Map<string, string>();
+  private loaded = false;
+  private loading: Promise<void> | null = null;
+
+  constructor(private readonly options: KeyValueStoreOptions) {}
+
+  /** Loads the persisted entries once per process; later calls do nothing. */
+  init(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    // A second call while the first is still loading waits for that one instead of reading twice.
+    this.loading ??= this.load().then(
+      () => {
+        this.loaded = true;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
+    const { platform } = this.options;
+    const keys = (await platform.getAllKeys()).filter((key) => key.startsWith(KEY_PERFIX));
+    const pairs = await platform.multiGet(keys);
+    const loaded = new Map<string, string>();
+    for (const [key, value] of pairs) {
+      if (value !== null) loaded.set(key.slice(KEY_PERFIX.length), value);
+    }
+    await this.loadSecure(loaded);
+    // Merge rather than replace: a write made while loading is newer than what was on disk.
+    this.memory = new Map([...loaded, ...this.memory]);
+  }
+
+  /** Reads the tokens from secure storage and moves entries left in AsyncStorage by older versions. */
+  private async loadSecure(loaded: Map<string, string>): Promise<void> {
+    const { secure, platform } = this.options;
+    if (!secure) return;
+    const moved: string[] = [];
+    for (const key of SECURE_KEYS) {
+      const legacy = loaded.get(key);
+      let value: string | null;
+      try {
+        // `??` also covers a backend that answers undefined (the Jest mock of expo-secure-store does).
+        value = (await secure.getItem(key)) ?? null;
+      } catch {
+        // Unreadable secure storage: keep an old entry where it is and try again on the next start.
+        continue;
+      }
+      if (legacy !== undefined && value === null) {
+        try {
+          await secure.setItem(key, legacy);
+          value = legacy;
+        } catch {
+          continue;
+        }
+      }
+      // A value already in secure storage was written by this version and wins over an old entry.
+      if (legacy !== undefined) moved.push(prefixed(key));
+      if (value === null) loaded.delete(key);
+      else loaded.set(key, value);
+    }
+    if (moved.length > 0) {
+      // Failing here only leaves a stale copy behind, which the next start removes.
+      await platform.multiRemove(moved).catch(() => undefined);
+    }
+  }
+
+  private isSecure(key: string): boolean {
+    return this.options.secure !== null && SECURE_KEYS.includes(key);
+  }
+
+  get(key: string): string | undefined {
+    return this.memory.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.memory.set(key, value);
+    const { secure, platform } = this.options;
+    if (secure && this.isSecure(key)) return secure.setItem(key, value);
+    return platform.setItem(prefixed(key), value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.memory.delete(key);
+    const { secure, platform } = this.options;
+    if (secure && this.isSecure(key)) return secure.removeItem(key);
+    return platform.removeItem(prefixed(key));
+  }
+
+  multiGet(keys: readonly string[]): Record<string, string | undefined> {
+    return Object.fromEntries(keys.map((key) => [key, this.memory.get(key)]));
+  }
+
+  /** The given pairs win over the old ones; the plain ones go to the platform in one batch. */
+  async multiSet(values: Readonly<Record<string, string>>): Promise<void> {
+    const entries = Object.entries(values);
+    this.memory = new Map([...this.memory, ...entries]);
+    const { secure, platform } = this.options;
+    const plain = entries.filter(([key]) => !this.isSecure(key));
+    const secured = entries.filter(([key]) => this.isSecure(key));
+    await Promise.all([
+      platform.multiSet(plain.map(([key, value]) => [prefixed(key), value])),
+      ...secured.map(([key, value]) => secure!.setItem(key, value)),
+    ]);
+  }
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) this.memory.delete(key);
+    const { secure, platform } = this.options;
+    const plain = keys.filter((key) => !this.isSecure(key));
+    const secured = keys.filter((key) => this.isSecure(key));
+    await Promise.all([
+      platform.multiRemove(plain.map(prefixed)),
+      ...secured.map((key) => secure!.removeItem(key)),
+    ]);
+  }
+
+  /** A shallow copy of the memory map. */
+  getAll(): Record<string, string> {
+    return Object.fromEntries(this.memory);
+  }
+
+  /** Removes every entry this store holds; entries under other prefixes stay. */
+  clearAll(): Promise<void> {
+    const keys = [...this.memory.keys()];
+    this.memory = new Map();
+    return this.multiRemove(keys);
+  }
+}
+
+export function createStorage(options: KeyValueStoreOptions): KeyValueStore {
+  return new KeyValueStore(options);
+}
+
+/** The app's one store. */
+export const storage = createStorage({ platform: AsyncStorage, secure: secureBackend });
+
+export default storage;
