@@ -26,7 +26,11 @@ import { pageRoutes } from './routes/pages';
 import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { staticRoutes } from './routes/static';
+import { startBots } from './bots';
 import { ensureDefaultAvatars } from './seed/avatars';
+import { seedDemoData } from './seed';
+import { sweepChannels } from './services/channels';
+import { sweepCancelledAccounts } from './services/users';
 
 export interface PebbletServer {
   readonly app: FastifyInstance;
@@ -88,7 +92,10 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       if (!origin) return;
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
-      reply.header('access-control-allow-headers', 'content-type, x-lumo-access-token, x-lumo-refresh-token, x-lumo-client-type, app-version, client-type, noise, authretry, retry');
+      reply.header(
+        'access-control-allow-headers',
+        'content-type, x-lumo-access-token, x-lumo-refresh-token, x-lumo-client-type, app-version, client-type, noise, authretry, retry',
+      );
       reply.header('access-control-expose-headers', 'x-lumo-access-token, x-lumo-refresh-token');
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
       if (request.method === 'OPTIONS') return reply.status(204).send();
@@ -111,6 +118,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
 
   let listening: AddressInfo | undefined;
   let closed = false;
+  let bots: { stop(): void } | undefined;
+  let sweeper: NodeJS.Timeout | undefined;
 
   const server: PebbletServer = {
     app,
@@ -118,7 +127,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     options,
     get url() {
       if (!listening) throw new Error('not listening yet');
-      const host = listening.address === '0.0.0.0' || listening.address === '::' ? 'localhost' : listening.address;
+      const host =
+        listening.address === '0.0.0.0' || listening.address === '::' ? 'localhost' : listening.address;
       return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
     },
     get port() {
@@ -128,6 +138,19 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       await staticReady;
       await app.ready();
       ensureDefaultAvatars(services);
+      if (options.seed) {
+        const seeded = seedDemoData(services);
+        if (seeded.users)
+          options.log(`[演示数据] 已创建 ${seeded.users} 位港友（其中 ${seeded.bots} 位机器人）`);
+      }
+      if (options.bots) bots = startBots(services);
+      const sweep = () => {
+        sweepCancelledAccounts(services);
+        sweepChannels(services);
+      };
+      sweep();
+      sweeper = setInterval(sweep, 60 * 60 * 1000);
+      sweeper.unref();
       services.hub.attach(app.server);
       await app.listen({ port: options.port, host: options.host });
       listening = app.server.address() as AddressInfo;
@@ -136,6 +159,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(sweeper);
+      bots?.stop();
       services.matching.close();
       await services.hub.close();
       await app.close();

@@ -1,17 +1,22 @@
 /**
  * Entry of the local service (`npm run serve`, and `npm start` with --dev).
- * Environment: PORT, HOST, DATA_DIR or DB_FILE, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
+ * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
  * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
+ * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
+ * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N.
  */
 import path from 'node:path';
 
 import { createServer } from './app';
 import { PROJECT_ROOT } from './options';
 
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
+const argValue = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const env = process.env;
 const dev = args.has('--dev') || env.NODE_ENV === 'development';
-const flag = (value: string | undefined, fallback: boolean) => (value === undefined ? fallback : !/^(0|false|no|off)$/i.test(value));
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined ? fallback : !/^(0|false|no|off)$/i.test(value);
 const number = (value: string | undefined) => (value && /^\d+$/.test(value) ? Number(value) : undefined);
 
 const dataDir = env.DATA_DIR ? path.resolve(env.DATA_DIR) : path.join(PROJECT_ROOT, '.data');
@@ -21,7 +26,16 @@ function stamp(): string {
   return new Date().toTimeString().slice(0, 8);
 }
 
-const service = createServer({
+function start() {
+  try {
+    return createServer(serviceOptions());
+  } catch (error) {
+    console.error(`本地服务启动失败: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   port: number(env.PORT) ?? 8080,
   host: env.HOST || '0.0.0.0',
   dbFile,
@@ -29,16 +43,18 @@ const service = createServer({
   staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(PROJECT_ROOT, 'dist'),
   dev,
   seed: flag(env.SEED, !args.has('--empty')),
-  bots: flag(env.BOTS, true),
-  ghostWeChatUsers: flag(env.GHOST_WECHAT, false),
+  bots: flag(env.BOTS, !args.has('--no-bots')),
+  botDelays: { joinQueueMs: number(argValue('bot-join-ms')) },
+  ghostWeChatUsers: flag(env.GHOST_WECHAT, args.has('--ghost-wechat')),
   publicUrl: env.PUBLIC_URL || undefined,
   messageSignSecret: env.MESSAGE_SIGN_SECRET || undefined,
-  accessTokenTtlMs: number(env.ACCESS_TOKEN_TTL_MS),
-  refreshTokenTtlMs: number(env.REFRESH_TOKEN_TTL_MS),
+  accessTokenTtlMs: number(argValue('access-token-ttl-ms') ?? env.ACCESS_TOKEN_TTL_MS),
+  refreshTokenTtlMs: number(argValue('refresh-token-ttl-ms') ?? env.REFRESH_TOKEN_TTL_MS),
   companyName: env.COMPANY_NAME || undefined,
   contactAddress: env.CONTACT_ADDRESS || undefined,
   log: (line) => console.log(`${stamp()} ${line}`),
 });
+const service = start();
 
 let stopping = false;
 async function stop(signal: string) {
@@ -61,7 +77,10 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 service
   .listen()
   .then(() => {
-    const shown = service.options.host === '0.0.0.0' || service.options.host === '::' ? 'localhost' : service.options.host;
+    const shown =
+      service.options.host === '0.0.0.0' || service.options.host === '::'
+        ? 'localhost'
+        : service.options.host;
     console.log(`糖果港 本地服务已启动: http://${shown}:${service.port}${dev ? '（开发模式）' : ''}`);
   })
   .catch((error: Error) => {

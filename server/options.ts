@@ -72,7 +72,7 @@ export type ServiceOptionsInput = Partial<Omit<ServiceOptions, 'botDelays' | 'si
 export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions {
   const dev = input.dev ?? false;
   const secret = input.messageSignSecret ?? (dev ? DEV_MESSAGE_SIGN_SECRET : undefined);
-  if (!secret) throw new Error('MESSAGE_SIGN_SECRET must be set outside development mode');
+  if (!secret) throw new Error('非开发模式下必须设置 MESSAGE_SIGN_SECRET（消息签名密钥）');
   return {
     port: input.port ?? 8080,
     host: input.host ?? '0.0.0.0',
@@ -91,10 +91,18 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     uploadTokenTtlMs: input.uploadTokenTtlMs ?? 10 * 60 * 1000,
     uploadMaxBytes: input.uploadMaxBytes ?? 10 * 1024 * 1024,
     bodyLimitBytes: input.bodyLimitBytes ?? 64 * 1024,
-    signInRateLimit: { max: 30, windowMs: 60 * 1000, ...input.signInRateLimit },
+    signInRateLimit: {
+      // Browser journeys sign many people in from one address; production keeps the tight limit.
+      max: input.signInRateLimit?.max ?? (dev ? 120 : 30),
+      windowMs: input.signInRateLimit?.windowMs ?? 60 * 1000,
+    },
     ghostWeChatUsers: input.ghostWeChatUsers ?? false,
     bots: input.bots ?? true,
-    botDelays: { replyMinMs: 1000, replyMaxMs: 3000, joinQueueMs: 5000, ...input.botDelays },
+    botDelays: {
+      replyMinMs: input.botDelays?.replyMinMs ?? 1000,
+      replyMaxMs: input.botDelays?.replyMaxMs ?? 3000,
+      joinQueueMs: input.botDelays?.joinQueueMs ?? 5000,
+    },
     dailyGreetings: input.dailyGreetings ?? 10,
     dailyViews: input.dailyViews ?? 30,
     matchSeconds: input.matchSeconds ?? 180,

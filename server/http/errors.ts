@@ -59,7 +59,9 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
       // Fastify's own refusals (bad JSON, wrong content type): never echo its English internals.
       return reply.status(status).send({ error: '请求格式不正确' });
     }
-    log(`[错误] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`);
+    log(
+      `[错误] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`,
+    );
     return reply.status(500).send({ error: '服务器开小差了，请稍后再试' });
   });
 }

@@ -31,7 +31,9 @@ export function seededRandom(seed: number): () => number {
 }
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t].map(Math.round) as Rgb;
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t].map(
+    Math.round,
+  ) as Rgb;
 }
 
 /** Inside test of a shape centred at 0,0 with radius 1. */
@@ -60,7 +62,12 @@ function inside(shape: Shape, x: number, y: number): boolean {
     }
     case 'cloud': {
       const blob = (cx: number, cy: number, rr: number) => (x - cx) ** 2 + (y - cy) ** 2 <= rr * rr;
-      return blob(-0.45, 0.15, 0.45) || blob(0.1, -0.15, 0.6) || blob(0.55, 0.2, 0.4) || (y >= 0.1 && y <= 0.6 && Math.abs(x) <= 0.9);
+      return (
+        blob(-0.45, 0.15, 0.45) ||
+        blob(0.1, -0.15, 0.6) ||
+        blob(0.55, 0.2, 0.4) ||
+        (y >= 0.1 && y <= 0.6 && Math.abs(x) <= 0.9)
+      );
     }
   }
 }
@@ -86,7 +93,8 @@ export function paintPicture({ size, seed, shape }: ArtOptions): Buffer {
     const base = mix(top, bottom, (x + y) / (2 * size));
     if (inside(chosen, (x - cx) / radius, (y - cy) / radius)) return mix(base, ink, 0.78);
     // A soft offset shadow gives the shape a little depth.
-    if (inside(chosen, (x - cx - size * 0.02) / radius, (y - cy - size * 0.02) / radius)) return mix(base, shadow, 0.35);
+    if (inside(chosen, (x - cx - size * 0.02) / radius, (y - cy - size * 0.02) / radius))
+      return mix(base, shadow, 0.35);
     return base;
   });
 }

@@ -21,28 +21,54 @@ import {
   type IssuedTokens,
   type UserRow,
 } from '../services/tokens';
-import { CANCEL_GRACE_MS, createUser, deleteAccount, profileOf, touchUser, userById, userByIdentity } from '../services/users';
+import {
+  CANCEL_GRACE_MS,
+  createUser,
+  deleteAccount,
+  profileOf,
+  touchUser,
+  userById,
+  userByIdentity,
+} from '../services/users';
 
 const phoneBody = {
   areaCode: z.literal('+86', { error: '仅支持中国大陆手机号' }),
   mobilePhoneNumber: z.string().regex(/^1\d{10}$/, '手机号格式不正确'),
 };
-const getCodeBody = z.object({ ...phoneBody, codeUsage: z.enum(['LOGIN_OR_SIGNUP'], { error: '不支持的验证码用途' }).default('LOGIN_OR_SIGNUP') });
-const smsLoginBody = z.object({ ...phoneBody, verifyCode: z.string().regex(/^\d{2,8}$/, '验证码格式不正确') });
+const getCodeBody = z.object({
+  ...phoneBody,
+  codeUsage: z.enum(['LOGIN_OR_SIGNUP'], { error: '不支持的验证码用途' }).default('LOGIN_OR_SIGNUP'),
+});
+const smsLoginBody = z.object({
+  ...phoneBody,
+  verifyCode: z.string().regex(/^\d{2,8}$/, '验证码格式不正确'),
+});
 // The QQ SDK's authorisation result is passed through whole; only these two fields are read.
-const qqBody = z.looseObject({ openid: z.string().min(1, '缺少 openid').max(128), access_token: z.string().min(1, '缺少 access_token').max(512) });
+const qqBody = z.looseObject({
+  openid: z.string().min(1, '缺少 openid').max(128),
+  access_token: z.string().min(1, '缺少 access_token').max(512),
+});
 const wechatBody = z.object({ code: z.string().min(1, '缺少微信授权码').max(256) });
 const logoutBody = z.object({ vendor: z.string().max(32).optional() });
-const pushBody = z.object({ token: z.string().min(1, '缺少推送标识').max(512), vendor: z.string().min(1, '缺少推送厂商').max(32) });
+const pushBody = z.object({
+  token: z.string().min(1, '缺少推送标识').max(512),
+  vendor: z.string().min(1, '缺少推送厂商').max(32),
+});
 // Android: every identifier is a list of one text; iOS: { idfa: [id] }.
-const deviceBody = z.record(z.string().max(64), z.array(z.string().max(256)).max(4)).refine((r) => Object.keys(r).length <= 32, '设备信息字段过多');
-const inviteQuery = z.object({ inviteCode: z.string().max(32).default(''), inviteType: z.string().max(16).default('APP') });
+const deviceBody = z
+  .record(z.string().max(64), z.array(z.string().max(256)).max(4))
+  .refine((r) => Object.keys(r).length <= 32, '设备信息字段过多');
+const inviteQuery = z.object({
+  inviteCode: z.string().max(32).default(''),
+  inviteType: z.string().max(16).default('APP'),
+});
 
 /** The development QQ layer hands out `{ openid: 'dev-…', access_token: 'dev-qq:' + openid }`. */
 const DEV_QQ_OPENID = /^dev-[A-Za-z0-9_-]{4,64}$/;
 const DEV_WECHAT_CODE = /^dev-wx:([A-Za-z0-9_-]{4,64})$/;
 
-const codeHash = (phone: string, code: string) => createHash('sha256').update(`${phone}|${code}`).digest('hex');
+const codeHash = (phone: string, code: string) =>
+  createHash('sha256').update(`${phone}|${code}`).digest('hex');
 const maskPhone = (number: string) => `${number.slice(0, 3)}****${number.slice(-4)}`;
 
 function safeEqual(a: string, b: string): boolean {
@@ -71,7 +97,11 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   }
 
   /** Finds the account of an identity, or opens one. */
-  function accountFor(provider: 'phone' | 'qq' | 'wechat', subject: string, level: 'NORMAL' | 'GHOST' = 'NORMAL'): UserRow {
+  function accountFor(
+    provider: 'phone' | 'qq' | 'wechat',
+    subject: string,
+    level: 'NORMAL' | 'GHOST' = 'NORMAL',
+  ): UserRow {
     let user = userByIdentity(services, provider, subject);
     if (user?.cancel_requested_at && user.cancel_requested_at <= opts.now() - CANCEL_GRACE_MS) {
       deleteAccount(services, user.id);
@@ -90,7 +120,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     if (!opts.dev) throw new ApiError(503, '短信服务暂不可用');
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
+    const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
+      { sent_at: number } | undefined;
     if (previous && now - previous.sent_at < opts.smsResendMs) {
       throw unprocessable('验证码发送太频繁，请稍后再试');
     }
@@ -111,8 +142,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
     const entry = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined;
+      { code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!entry) throw unprocessable('请先获取验证码');
     if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
     if (entry.attempts >= opts.smsMaxAttempts) throw unprocessable('验证码错误次数过多，请重新获取');
@@ -131,7 +161,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     limit('qq.login', request);
     const body = parse(qqBody, request.body);
     // Without Tencent's servers only the development authorisation can be checked.
-    const valid = opts.dev && DEV_QQ_OPENID.test(body.openid) && safeEqual(body.access_token, `dev-qq:${body.openid}`);
+    const valid =
+      opts.dev && DEV_QQ_OPENID.test(body.openid) && safeEqual(body.access_token, `dev-qq:${body.openid}`);
     if (!valid) throw unauthorized('QQ授权无效，请重新授权');
     return signedIn(accountFor('qq', body.openid), reply, request);
   });
@@ -170,7 +201,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const user = requireUser(services, request);
     const body = parse(logoutBody, request.body);
     revokeSession(services, user.session_id);
-    if (body.vendor) db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND vendor = ?').run(user.id, body.vendor);
+    if (body.vendor)
+      db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND vendor = ?').run(user.id, body.vendor);
     return {};
   });
 
@@ -204,7 +236,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const code = query.inviteCode.trim().toUpperCase();
     let inviterId: string | null = null;
     if (code) {
-      const inviter = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL').get(code) as { id: string } | undefined;
+      const inviter = db
+        .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
+        .get(code) as { id: string } | undefined;
       if (!inviter) throw unprocessable('邀请码无效');
       if (inviter.id === user.id) throw unprocessable('不能使用自己的邀请码');
       inviterId = inviter.id;
@@ -213,12 +247,9 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       const already = db.prepare('SELECT 1 FROM invitations WHERE invitee_id = ?').get(user.id);
       if (inviterId && already) throw unprocessable('你已经接受过邀请了');
       if (inviterId) {
-        db.prepare('INSERT INTO invitations (invitee_id, inviter_id, day, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          inviterId,
-          localDay(opts.now()),
-          opts.now(),
-        );
+        db.prepare(
+          'INSERT INTO invitations (invitee_id, inviter_id, day, created_at) VALUES (?, ?, ?, ?)',
+        ).run(user.id, inviterId, localDay(opts.now()), opts.now());
       }
       if (user.level === 'GHOST') {
         db.prepare("UPDATE users SET level = 'NORMAL' WHERE id = ?").run(user.id);
@@ -234,5 +265,4 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     db.prepare('UPDATE users SET cancel_requested_at = ? WHERE id = ?').run(opts.now(), user.id);
     return { status: 'PENDING', effectiveAt: opts.now() + CANCEL_GRACE_MS };
   });
-
 }

@@ -42,7 +42,10 @@ const scene = z.enum(['CARD', 'MATCH'], { error: 'scene 只能是 CARD 或 MATCH
 const profileBody = z
   .object({
     gender: z.enum(['MALE', 'FEMALE'], { error: '性别只能是 MALE 或 FEMALE' }),
-    birthday: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为 YYYY-MM-DD').refine(isRealDate, '生日不是有效日期'),
+    birthday: z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式应为 YYYY-MM-DD')
+      .refine(isRealDate, '生日不是有效日期'),
     age: z.number().int().min(0).max(120),
     constellation: z.enum(CONSTELLATIONS as [string, ...string[]], { error: '星座不正确' }),
     qqNumber: z.string().regex(/^[1-9]\d{4,14}$/, '请输入正确的QQ号'),
@@ -57,7 +60,10 @@ const profileBody = z
 
 const infoBody = z
   .object({
-    introduction: z.string().max(200, '扩列卡最多200字').refine((t) => t.trim().length > 0, '扩列卡不能为空'),
+    introduction: z
+      .string()
+      .max(200, '扩列卡最多200字')
+      .refine((t) => t.trim().length > 0, '扩列卡不能为空'),
     photos: z.array(fileRecord).min(1, '请选择图片').max(MAX_PHOTOS, `最多上传${MAX_PHOTOS}张图片`),
     voice: fileRecord,
     voiceDuration: z.number().min(0).max(600),
@@ -65,7 +71,10 @@ const infoBody = z
   .partial()
   .strict()
   .refine((b) => Object.keys(b).length > 0, '没有要修改的内容')
-  .refine((b) => (b.voice === undefined) === (b.voiceDuration === undefined), '声音卡需要同时提交 voice 和 voiceDuration');
+  .refine(
+    (b) => (b.voice === undefined) === (b.voiceDuration === undefined),
+    '声音卡需要同时提交 voice 和 voiceDuration',
+  );
 
 const recommendBody = z.object({
   limit: z.number().int().min(1).max(20).default(5),
@@ -73,8 +82,15 @@ const recommendBody = z.object({
 });
 const viewBody = z.object({ cardId: id, infoId: id });
 const actionBody = z.object({ cardId: id, scene: scene.default('CARD') });
-const pageBody = z.object({ loadMoreKey: z.string().max(200).optional(), limit: z.number().int().min(1).max(50).default(5) });
-const reportBody = z.object({ cardId: id, infoId: id.optional(), reason: z.string().trim().min(1, '请选择举报理由').max(200) });
+const pageBody = z.object({
+  loadMoreKey: z.string().max(200).optional(),
+  limit: z.number().int().min(1).max(50).default(5),
+});
+const reportBody = z.object({
+  cardId: id,
+  infoId: id.optional(),
+  reason: z.string().trim().min(1, '请选择举报理由').max(200),
+});
 
 /** Records lists look back this far ("近24小时"). */
 const RECORD_WINDOW_MS = DAY_MS;
@@ -97,8 +113,10 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   app.get('/cards/get', async (request) => ownCard(services, me(request).id, origin(request)));
 
   app.get('/cards/getByUser', async (request) => {
-    me(request);
+    const user = me(request);
     const { userId } = parse(z.object({ userId: id }), request.query);
+    // The own card page shows the own QQ number; everyone else's card hides it.
+    if (userId === user.id) return ownCard(services, user.id, origin(request));
     const row = cardRowByUser(services, userId);
     if (!row) throw notFound('用户不存在');
     return publicCard(row, origin(request));
@@ -127,7 +145,11 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       for (const [column, value] of Object.entries(columns)) {
         if (value === undefined) continue;
         // Column names come from the fixed table above, never from the request.
-        db.prepare(`UPDATE cards SET ${column} = ?, updated_at = ? WHERE user_id = ?`).run(value, now, user.id);
+        db.prepare(`UPDATE cards SET ${column} = ?, updated_at = ? WHERE user_id = ?`).run(
+          value,
+          now,
+          user.id,
+        );
       }
       settleNewUser(user.id);
     })();
@@ -136,7 +158,8 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
 
   /** Files on a card must be the caller's own uploads of the right kind. */
   function ownUpload(userId: string, key: string, kind: 'IMAGE' | 'MEDIA'): void {
-    const row = db.prepare('SELECT owner_id, kind FROM uploads WHERE key = ?').get(key) as { owner_id: string; kind: string } | undefined;
+    const row = db.prepare('SELECT owner_id, kind FROM uploads WHERE key = ?').get(key) as
+      { owner_id: string; kind: string } | undefined;
     if (!row || row.owner_id !== userId || row.kind !== kind) {
       throw unprocessable(kind === 'IMAGE' ? '图片不存在，请重新上传' : '声音文件不存在，请重新上传');
     }
@@ -152,10 +175,15 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       if (body.photos) {
         // New photos are added after the ones the card already has (the photo grid relies on it).
         const existing = photoKeys(row);
-        const added = body.photos.map((p) => p.key).filter((key, i, all) => all.indexOf(key) === i && !existing.includes(key));
+        const added = body.photos
+          .map((p) => p.key)
+          .filter((key, i, all) => all.indexOf(key) === i && !existing.includes(key));
         for (const key of added) ownUpload(user.id, key, 'IMAGE');
         if (existing.length + added.length > MAX_PHOTOS) throw unprocessable(`最多上传${MAX_PHOTOS}张图片`);
-        db.prepare('UPDATE cards SET photos = ? WHERE user_id = ?').run(JSON.stringify([...existing, ...added]), user.id);
+        db.prepare('UPDATE cards SET photos = ? WHERE user_id = ?').run(
+          JSON.stringify([...existing, ...added]),
+          user.id,
+        );
         rejected = rejected.filter((f) => f !== 'photos');
       }
       if (body.introduction !== undefined) {
@@ -199,7 +227,10 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
 
   app.post('/cards/info/rejectFields/remove', async (request) => {
     const user = me(request);
-    db.prepare("UPDATE cards SET reject_fields = '[]', updated_at = ? WHERE user_id = ?").run(opts.now(), user.id);
+    db.prepare("UPDATE cards SET reject_fields = '[]', updated_at = ? WHERE user_id = ?").run(
+      opts.now(),
+      user.id,
+    );
     return ownCard(services, user.id, origin(request));
   });
 
@@ -232,7 +263,9 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
          ORDER BY acted, seen, random()
          LIMIT @limit`,
       )
-      .all({ me: user.id, day, since: opts.now() - RECORD_WINDOW_MS, except, limit }) as Parameters<typeof publicCard>[0][];
+      .all({ me: user.id, day, since: opts.now() - RECORD_WINDOW_MS, except, limit }) as Parameters<
+      typeof publicCard
+    >[0][];
     const o = origin(request);
     return { data: { cards: rows.map((r) => publicCard(r, o)) } };
   });
@@ -245,10 +278,16 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     if (!card) throw notFound('卡片不存在');
     const day = localDay(opts.now());
     db.transaction(() => {
-      const seen = db.prepare('SELECT 1 FROM card_views WHERE user_id = ? AND card_id = ? AND day = ?').get(user.id, body.cardId, day);
+      const seen = db
+        .prepare('SELECT 1 FROM card_views WHERE user_id = ? AND card_id = ? AND day = ?')
+        .get(user.id, body.cardId, day);
       if (seen || card.user_id === user.id) return;
       if (counters(services, user.id).remainFreeViewTimes <= 0) throw unprocessable('今日免费查看次数已用完');
-      db.prepare('INSERT INTO card_views (user_id, card_id, day) VALUES (?, ?, ?)').run(user.id, body.cardId, day);
+      db.prepare('INSERT INTO card_views (user_id, card_id, day) VALUES (?, ?, ?)').run(
+        user.id,
+        body.cardId,
+        day,
+      );
       bumpUsage(services, user.id, 'views_used');
     })();
     return ownCard(services, user.id, origin(request));
@@ -267,17 +306,28 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const now = opts.now();
     db.transaction(() => {
       const recent = db
-        .prepare("SELECT 1 FROM card_actions WHERE user_id = ? AND card_id = ? AND action = 'LIKE' AND created_at > ?")
+        .prepare(
+          "SELECT 1 FROM card_actions WHERE user_id = ? AND card_id = ? AND action = 'LIKE' AND created_at > ?",
+        )
         .get(user.id, body.cardId, now - RECORD_WINDOW_MS);
       if (!recent) {
-        if (counters(services, user.id).remainFreeTimes <= 0) throw unprocessable('今日打招呼次数已用完，完成任务可获得更多机会');
+        if (counters(services, user.id).remainFreeTimes <= 0)
+          throw unprocessable('今日打招呼次数已用完，完成任务可获得更多机会');
         bumpUsage(services, user.id, 'greetings_used');
       }
       db.prepare(
         "INSERT INTO card_actions (user_id, target_user_id, card_id, action, scene, created_at) VALUES (?, ?, ?, 'LIKE', ?, ?)",
       ).run(user.id, card.user_id, body.cardId, body.scene, now);
     })();
-    return { ...userBrief({ id: card.user_id, nick_name: card.nick_name, avatar_key: card.avatar_key }, origin(request)), userId: card.user_id, cardId: card.card_id, qqNumber: card.qq_number ?? '' };
+    return {
+      ...userBrief(
+        { id: card.user_id, nick_name: card.nick_name, avatar_key: card.avatar_key },
+        origin(request),
+      ),
+      userId: card.user_id,
+      cardId: card.card_id,
+      qqNumber: card.qq_number ?? '',
+    };
   });
 
   app.post('/cards/dislike', async (request) => {
@@ -327,7 +377,9 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
            AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
          GROUP BY c.user_id HAVING last_id < @before ORDER BY last_id DESC LIMIT @limit`,
       )
-      .all({ me: user.id, since, before, limit: body.limit + 1 }) as (Parameters<typeof publicCard>[0] & { last_id: number })[];
+      .all({ me: user.id, since, before, limit: body.limit + 1 }) as (Parameters<typeof publicCard>[0] & {
+      last_id: number;
+    })[];
     const page = rows.slice(0, body.limit);
     const o = origin(request);
     return {
@@ -352,13 +404,16 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   app.post('/users/watchAd', async (request) => {
     const user = me(request);
     db.transaction(() => {
-      if (usageOf(services, user.id).adsWatched >= QUEST_DAILY_MAX) throw unprocessable('今日观看广告次数已达上限');
+      if (usageOf(services, user.id).adsWatched >= QUEST_DAILY_MAX)
+        throw unprocessable('今日观看广告次数已达上限');
       bumpUsage(services, user.id, 'ads_watched');
     })();
     return { watchAdCount: usageOf(services, user.id).adsWatched, ...counters(services, user.id) };
   });
 
-  app.get('/users/adCount', async (request) => ({ watchAdCount: usageOf(services, me(request).id).adsWatched }));
+  app.get('/users/adCount', async (request) => ({
+    watchAdCount: usageOf(services, me(request).id).adsWatched,
+  }));
 
   app.get('/users/invitees/list', async (request) => {
     const user = me(request);

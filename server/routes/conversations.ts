@@ -21,12 +21,20 @@ import { requireUser } from '../services/tokens';
 import { userById } from '../services/users';
 
 const userId = z.string().min(1).max(32);
-const conversationId = z.union([z.string().regex(/^\d{1,15}$/, 'conversationId 无效'), z.number().int().positive()]).transform(Number);
-const pageBody = z.object({ limit: z.number().int().min(1).max(100).default(20), loadMoreKey: z.string().max(200).optional() });
+const conversationId = z
+  .union([z.string().regex(/^\d{1,15}$/, 'conversationId 无效'), z.number().int().positive()])
+  .transform(Number);
+const pageBody = z.object({
+  limit: z.number().int().min(1).max(100).default(20),
+  loadMoreKey: z.string().max(200).optional(),
+});
 
 export const MAX_MESSAGE_LENGTH = 500;
 
-export async function conversationRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function conversationRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { db, opts } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
   const origin = (request: FastifyRequest) => requestOrigin(services, request);
@@ -36,7 +44,8 @@ export async function conversationRoutes(app: FastifyInstance, { services }: { s
     const body = parse(z.object({ userId }), request.body);
     if (body.userId === user.id) throw unprocessable('不能和自己聊天');
     if (!userById(services, body.userId)) throw notFound('用户不存在');
-    if (isBlockedEitherWay(services, user.id, body.userId)) throw unprocessable('你们之间存在拉黑关系，无法发起聊天');
+    if (isBlockedEitherWay(services, user.id, body.userId))
+      throw unprocessable('你们之间存在拉黑关系，无法发起聊天');
     const id = startConversation(services, user.id, body.userId);
     return conversationRecord(services, id, user.id, origin(request));
   });
@@ -73,7 +82,9 @@ export async function conversationRoutes(app: FastifyInstance, { services }: { s
     return {};
   });
 
-  app.get('/conversations/unreadCount', async (request) => ({ unreadCount: unreadTotal(services, me(request).id) }));
+  app.get('/conversations/unreadCount', async (request) => ({
+    unreadCount: unreadTotal(services, me(request).id),
+  }));
 
   app.post('/conversations/messages/paginate', async (request) => {
     const user = me(request);
@@ -81,7 +92,9 @@ export async function conversationRoutes(app: FastifyInstance, { services }: { s
     const member = membership(services, body.conversationId, user.id);
     const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
     const rows = db
-      .prepare(`${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.id > ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
+      .prepare(
+        `${MESSAGE_SELECT} WHERE m.conversation_id = ? AND m.id > ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+      )
       .all(body.conversationId, member.cleared_id, before, body.limit + 1) as MessageRow[];
     const page = rows.slice(0, body.limit);
     const o = origin(request);
@@ -127,20 +140,24 @@ export async function conversationRoutes(app: FastifyInstance, { services }: { s
     const body = parse(z.object({ targetUserId: userId }), request.body);
     if (body.targetUserId === user.id) throw unprocessable('不能拉黑自己');
     if (!userById(services, body.targetUserId)) throw notFound('用户不存在');
-    db.prepare('INSERT OR IGNORE INTO blacklist (user_id, target_id, created_at) VALUES (?, ?, ?)').run(user.id, body.targetUserId, opts.now());
+    db.prepare('INSERT OR IGNORE INTO blacklist (user_id, target_id, created_at) VALUES (?, ?, ?)').run(
+      user.id,
+      body.targetUserId,
+      opts.now(),
+    );
     return {};
   });
 
   app.post('/users/report/add', async (request) => {
     const user = me(request);
-    const body = parse(z.object({ targetUserId: userId, reason: z.string().trim().min(1, '请选择举报理由').max(200) }), request.body);
-    if (!userById(services, body.targetUserId)) throw notFound('用户不存在');
-    db.prepare("INSERT INTO reports (reporter_id, kind, target_user_id, reason, created_at) VALUES (?, 'USER', ?, ?, ?)").run(
-      user.id,
-      body.targetUserId,
-      body.reason,
-      opts.now(),
+    const body = parse(
+      z.object({ targetUserId: userId, reason: z.string().trim().min(1, '请选择举报理由').max(200) }),
+      request.body,
     );
+    if (!userById(services, body.targetUserId)) throw notFound('用户不存在');
+    db.prepare(
+      "INSERT INTO reports (reporter_id, kind, target_user_id, reason, created_at) VALUES (?, 'USER', ?, ?, ?)",
+    ).run(user.id, body.targetUserId, body.reason, opts.now());
     return {};
   });
 }

@@ -17,7 +17,10 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
   const { db } = services;
 
   app.get('/dev/sms/last', async (request) => {
-    const query = parse(z.object({ mobilePhoneNumber: z.string().regex(/^1\d{10}$/, '手机号格式不正确') }), request.query);
+    const query = parse(
+      z.object({ mobilePhoneNumber: z.string().regex(/^1\d{10}$/, '手机号格式不正确') }),
+      request.query,
+    );
     const code = services.smsOutbox.get(query.mobilePhoneNumber);
     if (!code) throw notFound('该手机号没有待使用的验证码');
     return { code };
@@ -25,7 +28,10 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
 
   app.post('/dev/cards/rejectFields', async (request) => {
     const body = parse(
-      z.object({ userId: z.string().min(1).max(32), fields: z.array(z.enum(CARD_FIELDS, { error: '不支持的字段' })).max(CARD_FIELDS.length) }),
+      z.object({
+        userId: z.string().min(1).max(32),
+        fields: z.array(z.enum(CARD_FIELDS, { error: '不支持的字段' })).max(CARD_FIELDS.length),
+      }),
       request.body,
     );
     if (!userById(services, body.userId)) throw notFound('用户不存在');
@@ -39,20 +45,29 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
 
   /** Review mode: `{ audit: true }` makes app_config.audit the app's version, `false` clears it. */
   app.post('/dev/config/audit', async (request) => {
-    const body = parse(z.object({ audit: z.boolean().default(true), version: z.string().max(32).optional() }), request.body);
+    const body = parse(
+      z.object({ audit: z.boolean().default(true), version: z.string().max(32).optional() }),
+      request.body,
+    );
     const value = body.audit ? (body.version ?? APP_VERSION) : undefined;
     setStored(services, 'remote.audit', value);
     return { audit: value ?? '' };
   });
 
   app.post('/dev/config/dailyNote', async (request) => {
-    const body = parse(z.object({ title: z.string().max(40), content: z.string().max(500), btnText: z.string().max(20) }), request.body);
+    const body = parse(
+      z.object({ title: z.string().max(40), content: z.string().max(500), btnText: z.string().max(20) }),
+      request.body,
+    );
     setStored(services, 'remote.daily_note', JSON.stringify(body));
     return body;
   });
 
   app.post('/dev/users/internal', async (request) => {
-    const body = parse(z.object({ userId: z.string().min(1).max(32), internal: z.boolean().default(true) }), request.body);
+    const body = parse(
+      z.object({ userId: z.string().min(1).max(32), internal: z.boolean().default(true) }),
+      request.body,
+    );
     if (!userById(services, body.userId)) throw notFound('用户不存在');
     db.prepare('UPDATE users SET internal = ? WHERE id = ?').run(body.internal ? 1 : 0, body.userId);
     touchUser(services, body.userId);
@@ -61,9 +76,10 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
 
   app.get('/dev/users', async () => {
     const rows = db
-      .prepare('SELECT id, nick_name, is_bot, is_seed FROM users WHERE deleted_at IS NULL AND (is_seed = 1 OR is_bot = 1) ORDER BY id')
+      .prepare(
+        'SELECT id, nick_name, is_bot, is_seed FROM users WHERE deleted_at IS NULL AND (is_seed = 1 OR is_bot = 1) ORDER BY id',
+      )
       .all() as { id: string; nick_name: string; is_bot: number; is_seed: number }[];
     return { users: rows.map((r) => ({ id: r.id, nickName: r.nick_name, bot: r.is_bot === 1 })) };
   });
-
 }

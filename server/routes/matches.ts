@@ -9,7 +9,12 @@ import { requireUser } from '../services/tokens';
 import { MAX_MESSAGE_LENGTH } from './conversations';
 
 const matchId = z.string().regex(/^[0-9a-f]{16}$/, 'matchId 无效');
-const reportValue = z.union([z.string().max(500), z.number(), z.boolean(), z.array(z.string().max(100)).max(20)]);
+const reportValue = z.union([
+  z.string().max(500),
+  z.number(),
+  z.boolean(),
+  z.array(z.string().max(100)).max(20),
+]);
 
 export async function matchRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { db, opts, matching } = services;
@@ -40,12 +45,17 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
     return {};
   });
 
-  app.get('/matches/waitingCount', async (request) => ({ waitingCount: matching.waitingCount(me(request).id) }));
+  app.get('/matches/waitingCount', async (request) => ({
+    waitingCount: matching.waitingCount(me(request).id),
+  }));
 
   app.post('/matches/report', async (request) => {
     const user = me(request);
     const body = parse(
-      z.record(z.string().max(40), reportValue).and(z.object({ matchId })).refine((r) => Object.keys(r).length <= 12, '举报内容字段过多'),
+      z
+        .record(z.string().max(40), reportValue)
+        .and(z.object({ matchId }))
+        .refine((r) => Object.keys(r).length <= 12, '举报内容字段过多'),
       request.body,
     );
     const match = matching.matchById(body.matchId);
@@ -55,7 +65,9 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
     const reason = typeof details.reason === 'string' ? details.reason : null;
     const id = Number(
       db
-        .prepare("INSERT INTO reports (reporter_id, kind, target_user_id, match_id, reason, details, created_at) VALUES (?, 'MATCH', ?, ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO reports (reporter_id, kind, target_user_id, match_id, reason, details, created_at) VALUES (?, 'MATCH', ?, ?, ?, ?, ?)",
+        )
         .run(user.id, target, body.matchId, reason, JSON.stringify(details), opts.now()).lastInsertRowid,
     );
     return { id: String(id), matchId: body.matchId, status: 'RECEIVED' };

@@ -4,10 +4,14 @@ import { z } from 'zod';
 
 import type { Services } from '../context';
 import { parse } from '../http/errors';
+import { createRateLimiter } from '../http/rateLimit';
 import { userForAccessToken } from '../services/tokens';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function page(title: string, body: string, script = ''): string {
   return `<!DOCTYPE html>
@@ -191,6 +195,8 @@ const feedbackBody = z.object({
 
 export async function pageRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { opts } = services;
+  // The feedback form takes anonymous posts: the same per-address limit as the sign-in routes.
+  const limit = createRateLimiter(opts.signInRateLimit, opts.now);
   const html = (text: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(text);
   app.get('/pages/agreement', html(agreement(opts.companyName, opts.contactAddress)));
@@ -198,6 +204,7 @@ export async function pageRoutes(app: FastifyInstance, { services }: { services:
   app.get('/pages/feedback', html(feedback()));
   app.get('/pages/bridge', html(bridge()));
   app.post('/pages/feedback', async (request) => {
+    limit('feedback', request);
     const body = parse(feedbackBody, request.body);
     const token = request.headers['x-lumo-access-token'];
     const user = userForAccessToken(services, Array.isArray(token) ? token[0] : token);

@@ -13,7 +13,16 @@ import type { Services } from '../context';
 import { paintAvatar, paintPicture } from '../images/art';
 
 /** Paths that belong to the service, never to the app: a miss there is a JSON 404. */
-const SERVICE_PREFIXES = ['/1.0/', '/api/', '/qiniu/', '/files/', '/pages/', '/static/', '/dev/', '/socket.io/'];
+const SERVICE_PREFIXES = [
+  '/1.0/',
+  '/api/',
+  '/qiniu/',
+  '/files/',
+  '/pages/',
+  '/static/',
+  '/dev/',
+  '/socket.io/',
+];
 
 export const PLACEHOLDERS: Record<string, () => Buffer> = {
   'avatar.png': () => paintAvatar(7, 160),
@@ -28,7 +37,10 @@ function looksLikeFile(urlPath: string): boolean {
   return /\.[A-Za-z0-9]{1,8}$/.test(last);
 }
 
-export async function staticRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function staticRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { staticDir } = services.opts;
   const hasApp = () => existsSync(path.join(staticDir, 'index.html'));
 
@@ -68,9 +80,14 @@ export async function staticRoutes(app: FastifyInstance, { services }: { service
       return reply
         .status(503)
         .type('text/html; charset=utf-8')
-        .send('<!DOCTYPE html><meta charset="utf-8"><title>糖果港</title><p>网页版尚未构建，请先运行 npm run build:web（npm start 会自动构建）。</p>');
+        .send(
+          '<!DOCTYPE html><meta charset="utf-8"><title>糖果港</title><p>网页版尚未构建，请先运行 npm run build:web（npm start 会自动构建）。</p>',
+        );
     }
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html', staticDir);
   };
 
   app.get('/', (_request, reply) => sendIndex(reply));

@@ -4,14 +4,30 @@ import { z } from 'zod';
 
 import type { Services } from '../context';
 import { parse, unprocessable } from '../http/errors';
-import { CHANNEL_PREFIX, assertChannelMember, publish, range, subscribe, type ChannelMessage } from '../services/channels';
+import {
+  CHANNEL_PREFIX,
+  assertChannelMember,
+  publish,
+  range,
+  subscribe,
+  type ChannelMessage,
+} from '../services/channels';
 import { requireUser } from '../services/tokens';
 
 const path = z.string().startsWith(CHANNEL_PREFIX, '频道路径不正确').max(80);
 const rangeOpts = z.object({ start: z.number().int().default(0), stop: z.number().int().default(-1) });
 const joinBody = z.object({
   path,
-  opts: rangeOpts.extend({ expireSeconds: z.number().int().min(1).max(7 * 86400).default(86400) }).default({ start: 0, stop: -1, expireSeconds: 86400 }),
+  opts: rangeOpts
+    .extend({
+      expireSeconds: z
+        .number()
+        .int()
+        .min(1)
+        .max(7 * 86400)
+        .default(86400),
+    })
+    .default({ start: 0, stop: -1, expireSeconds: 86400 }),
 });
 const syncBody = z.object({ path, opts: rangeOpts.default({ start: 0, stop: -1 }) });
 const sendBody = z.object({ path, value: z.string().min(2).max(2000) });

@@ -18,6 +18,9 @@ import { hashToken, newToken, requireUser } from '../services/tokens';
 
 type Kind = 'IMAGE' | 'MEDIA';
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+
 interface Sniffed {
   mime: string;
   ext: string;
@@ -27,23 +30,30 @@ interface Sniffed {
 /** Recognises the picture and sound formats the app records or picks. */
 export function sniff(head: Buffer): Sniffed | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
-  if (head.length >= 8 && head.readUInt32BE(0) === 0x89504e47) return { mime: 'image/png', ext: 'png', kind: 'IMAGE' };
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', kind: 'IMAGE' };
+  if (head.length >= 8 && head.readUInt32BE(0) === 0x89504e47)
+    return { mime: 'image/png', ext: 'png', kind: 'IMAGE' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { mime: 'image/jpeg', ext: 'jpg', kind: 'IMAGE' };
   if (ascii(0, 4) === 'GIF8') return { mime: 'image/gif', ext: 'gif', kind: 'IMAGE' };
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp', kind: 'IMAGE' };
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return { mime: 'audio/wav', ext: 'wav', kind: 'MEDIA' };
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp', kind: 'IMAGE' };
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE')
+    return { mime: 'audio/wav', ext: 'wav', kind: 'MEDIA' };
   if (ascii(4, 8) === 'ftyp') {
     const brand = ascii(8, 12);
     if (/^(heic|heix|mif1|msf1)$/.test(brand)) return { mime: 'image/heic', ext: 'heic', kind: 'IMAGE' };
     return { mime: 'audio/mp4', ext: 'm4a', kind: 'MEDIA' };
   }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { mime: 'audio/webm', ext: 'webm', kind: 'MEDIA' };
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3)
+    return { mime: 'audio/webm', ext: 'webm', kind: 'MEDIA' };
   if (ascii(0, 4) === 'OggS') return { mime: 'audio/ogg', ext: 'ogg', kind: 'MEDIA' };
   if (ascii(0, 5) === '#!AMR') return { mime: 'audio/amr', ext: 'amr', kind: 'MEDIA' };
   if (ascii(0, 3) === 'ID3' || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) {
     // 0xFFF1/0xFFF9 are AAC ADTS frames; other frame syncs are MPEG audio.
     const adts = head[0] === 0xff && (head[1] & 0xf6) === 0xf0;
-    return adts ? { mime: 'audio/aac', ext: 'aac', kind: 'MEDIA' } : { mime: 'audio/mpeg', ext: 'mp3', kind: 'MEDIA' };
+    return adts
+      ? { mime: 'audio/aac', ext: 'aac', kind: 'MEDIA' }
+      : { mime: 'audio/mpeg', ext: 'mp3', kind: 'MEDIA' };
   }
   return undefined;
 }
@@ -53,7 +63,10 @@ const provisionQuery = z.object({
   'tessel-project-id': z.string().min(1, '缺少项目标识').max(64),
 });
 
-export async function uploadRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export async function uploadRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
   const { db, opts } = services;
 
   app.get('/qiniu/provision', async (request) => {
@@ -82,8 +95,7 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
         // One-time: the token is spent the moment it is presented, whatever happens next.
         const row = db.transaction(() => {
           const found = db.prepare('SELECT * FROM upload_tokens WHERE hash = ?').get(hashToken(token)) as
-            | { user_id: string; kind: Kind; expires_at: number; used_at: number | null }
-            | undefined;
+            { user_id: string; kind: Kind; expires_at: number; used_at: number | null } | undefined;
           if (!found || found.used_at || found.expires_at <= opts.now()) return undefined;
           db.prepare('UPDATE upload_tokens SET used_at = ? WHERE hash = ?').run(opts.now(), hashToken(token));
           return found;
@@ -103,14 +115,16 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
         data = await part.toBuffer();
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, `文件不能超过${Math.floor(opts.uploadMaxBytes / 1024 / 1024)}MB`);
+          throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
         }
         throw error;
       }
       if (data.length === 0) throw badRequest('文件为空');
       const kind = sniff(data.subarray(0, 16));
       if (!kind || kind.kind !== grant.kind) {
-        throw unprocessable(grant.kind === 'IMAGE' ? '只能上传 JPG、PNG、GIF、WEBP 图片' : '只能上传音频文件');
+        throw unprocessable(
+          grant.kind === 'IMAGE' ? '只能上传 JPG、PNG、GIF、WEBP 图片' : '只能上传音频文件',
+        );
       }
       const folder = grant.kind === 'IMAGE' ? 'images' : 'media';
       const key = `${folder}/${localDay(opts.now()).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${kind.ext}`;
@@ -125,18 +139,20 @@ export async function uploadRoutes(app: FastifyInstance, { services }: { service
         rmSync(partial, { force: true });
         throw error;
       }
-      db.prepare('INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        key,
-        grant.user_id,
-        grant.kind,
-        kind.mime,
-        data.length,
-        opts.now(),
-      );
+      db.prepare(
+        'INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key, grant.user_id, grant.kind, kind.mime, data.length, opts.now());
       stored = { key, mime: kind.mime, size: data.length };
     }
     if (!grant) throw badRequest('缺少上传凭证');
     if (!stored) throw badRequest('缺少文件');
-    return { file: { key: stored.key, url: fileUrl(requestOrigin(services, request), stored.key), mimeType: stored.mime, size: stored.size } };
+    return {
+      file: {
+        key: stored.key,
+        url: fileUrl(requestOrigin(services, request), stored.key),
+        mimeType: stored.mime,
+        size: stored.size,
+      },
+    };
   });
 }

@@ -3,13 +3,50 @@ import { fileUrl, type Services } from '../context';
 import { localDay } from './clock';
 
 export const FRIEND_TAGS: Record<string, string[]> = {
-  交友意愿: ['不聊污', '找固聊', '找人连麦', '树洞倾诉', '处CP', '分享日常', '一起学习', '找人开黑', '一起看剧'],
+  交友意愿: [
+    '不聊污',
+    '找固聊',
+    '找人连麦',
+    '树洞倾诉',
+    '处CP',
+    '分享日常',
+    '一起学习',
+    '找人开黑',
+    '一起看剧',
+  ],
   手游: ['王者', '吃鸡', '光遇', '阴阳师', '我的世界', '英雄联盟', '明日方舟', '金铲铲'],
-  个人特征: ['少女音', '没心没肺', '动漫迷', '又憨又奶', '游戏宅', '阳光开朗', '熬夜能手', '可可爱爱', '二次元', '话痨', '听歌狂人', '温柔', '善于倾听'],
+  个人特征: [
+    '少女音',
+    '没心没肺',
+    '动漫迷',
+    '又憨又奶',
+    '游戏宅',
+    '阳光开朗',
+    '熬夜能手',
+    '可可爱爱',
+    '二次元',
+    '话痨',
+    '听歌狂人',
+    '温柔',
+    '善于倾听',
+  ],
 };
 export const ALL_TAGS = new Set(Object.values(FRIEND_TAGS).flat());
 
-export const CONSTELLATIONS = ['水瓶座', '双鱼座', '白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座'];
+export const CONSTELLATIONS = [
+  '水瓶座',
+  '双鱼座',
+  '白羊座',
+  '金牛座',
+  '双子座',
+  '巨蟹座',
+  '狮子座',
+  '处女座',
+  '天秤座',
+  '天蝎座',
+  '射手座',
+  '摩羯座',
+];
 
 /** Rewards of the daily quests: each ad or invitation grants this many greetings and views. */
 export const QUEST_REWARD = 3;
@@ -119,7 +156,11 @@ export function usageOf(services: Services, userId: string): Usage {
   };
 }
 
-export function bumpUsage(services: Services, userId: string, column: 'views_used' | 'greetings_used' | 'ads_watched'): void {
+export function bumpUsage(
+  services: Services,
+  userId: string,
+  column: 'views_used' | 'greetings_used' | 'ads_watched',
+): void {
   const day = localDay(services.opts.now());
   services.db
     .prepare(
@@ -160,6 +201,10 @@ export function hasBasics(row: Pick<CardRow, 'gender' | 'birthday' | 'qq_number'
 
 export function isBlockedEitherWay(services: Services, a: string, b: string): boolean {
   return Boolean(
-    services.db.prepare('SELECT 1 FROM blacklist WHERE (user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?)').get(a, b, b, a),
+    services.db
+      .prepare(
+        'SELECT 1 FROM blacklist WHERE (user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?)',
+      )
+      .get(a, b, b, a),
   );
 }

@@ -30,7 +30,10 @@ export function assertChannelMember(services: Services, userId: string, path: st
   // Match ids are hex and conversation ids decimal, but an all-digit match id is possible: try both.
   const isMember =
     db.prepare('SELECT 1 FROM matches WHERE id = ? AND (user_a = ? OR user_b = ?)').get(id, userId, userId) ||
-    (/^\d{1,15}$/.test(id) && db.prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(Number(id), userId));
+    (/^\d{1,15}$/.test(id) &&
+      db
+        .prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
+        .get(Number(id), userId));
   if (!isMember) throw forbidden('无权访问该频道');
 }
 

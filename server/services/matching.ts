@@ -64,7 +64,10 @@ export function createMatching(services: Services) {
     return [match.user_a, match.user_b].map((id) => {
       const card = cardRowByUser(services, id);
       return {
-        ...userBrief({ id, nick_name: card?.nick_name ?? '已注销用户', avatar_key: card?.avatar_key ?? null }, origin),
+        ...userBrief(
+          { id, nick_name: card?.nick_name ?? '已注销用户', avatar_key: card?.avatar_key ?? null },
+          origin,
+        ),
         cardId: card?.card_id ?? '',
       };
     });
@@ -82,7 +85,13 @@ export function createMatching(services: Services) {
   function create(a: string, b: string): MatchRow {
     const id = randomBytes(8).toString('hex');
     const greeting = GREETINGS[randomInt(GREETINGS.length)];
-    db.prepare('INSERT INTO matches (id, greeting, user_a, user_b, started_at) VALUES (?, ?, ?, ?, ?)').run(id, greeting, a, b, opts.now());
+    db.prepare('INSERT INTO matches (id, greeting, user_a, user_b, started_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      greeting,
+      a,
+      b,
+      opts.now(),
+    );
     queue.delete(a);
     queue.delete(b);
     const match = matchById(id)!;
@@ -90,7 +99,13 @@ export function createMatching(services: Services) {
     for (const userId of [a, b]) {
       // Subscribed at once, so the first messages reach the pair even before their join request.
       subscribe(services, userId, path, opts.matchSeconds + 3600);
-      hub.emitUntilSettled(userId, id, 'Found', (origin) => JSON.stringify({ matchId: id, greeting, members: members(match, origin) }), FOUND_TTL_MS);
+      hub.emitUntilSettled(
+        userId,
+        id,
+        'Found',
+        (origin) => JSON.stringify({ matchId: id, greeting, members: members(match, origin) }),
+        FOUND_TTL_MS,
+      );
     }
     opts.log(`[匹配] ${a} 与 ${b} 配对成功`);
     return match;
@@ -193,7 +208,13 @@ export function createMatching(services: Services) {
       if (!match) throw notFound('匹配不存在');
       if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
       if (remainingMs(match) <= 0) throw unprocessable('本次聊天已结束');
-      publish(services, channelPath(matchId), { text, createdAt: opts.now(), from: userId, matchId, auto: false });
+      publish(services, channelPath(matchId), {
+        text,
+        createdAt: opts.now(),
+        from: userId,
+        matchId,
+        auto: false,
+      });
       services.bots?.onMatchMessage(matchId, userId, text);
     },
 

@@ -17,7 +17,8 @@ export const DEFAULT_REMOTE_CONFIG = {
 export type RemoteConfigKey = keyof typeof DEFAULT_REMOTE_CONFIG;
 
 function stored(services: Services, key: string): string | undefined {
-  const row = services.db.prepare('SELECT value FROM settings_kv WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = services.db.prepare('SELECT value FROM settings_kv WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value;
 }
 
@@ -25,7 +26,9 @@ export function setStored(services: Services, key: string, value: string | undef
   if (value === undefined) services.db.prepare('DELETE FROM settings_kv WHERE key = ?').run(key);
   else
     services.db
-      .prepare('INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .prepare(
+        'INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
       .run(key, value);
 }
 
@@ -34,5 +37,7 @@ export function remoteConfig(services: Services, key: RemoteConfigKey) {
     return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: stored(services, 'remote.audit') ?? '' };
   }
   const note = stored(services, 'remote.daily_note');
-  return note ? (JSON.parse(note) as typeof DEFAULT_REMOTE_CONFIG.daily_note) : DEFAULT_REMOTE_CONFIG.daily_note;
+  return note
+    ? (JSON.parse(note) as typeof DEFAULT_REMOTE_CONFIG.daily_note)
+    : DEFAULT_REMOTE_CONFIG.daily_note;
 }

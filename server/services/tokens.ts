@@ -44,7 +44,14 @@ export function issueSession(services: Services, userId: string): IssuedTokens {
   db.prepare(
     `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, hashToken(tokens.access), now + opts.accessTokenTtlMs, hashToken(tokens.refresh), now + opts.refreshTokenTtlMs, now);
+  ).run(
+    userId,
+    hashToken(tokens.access),
+    now + opts.accessTokenTtlMs,
+    hashToken(tokens.refresh),
+    now + opts.refreshTokenTtlMs,
+    now,
+  );
   return tokens;
 }
 
@@ -56,31 +63,48 @@ interface SessionRow {
   revoked_at: number | null;
 }
 
-export function rotateSession(services: Services, refreshToken: string): { tokens: IssuedTokens; userId: string } {
+export function rotateSession(
+  services: Services,
+  refreshToken: string,
+): { tokens: IssuedTokens; userId: string } {
   const { db, opts } = services;
   const now = opts.now();
   const hash = hashToken(refreshToken);
   // A throw inside a transaction rolls it back, so refusals are decided inside and thrown outside.
   const outcome = db.transaction((): { tokens: IssuedTokens; userId: string } | 'refused' => {
-    const session = db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(hash) as SessionRow | undefined;
+    const session = db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(hash) as
+      SessionRow | undefined;
     if (!session) {
       const retired = db.prepare('SELECT session_id FROM retired_refresh_tokens WHERE hash = ?').get(hash) as
-        | { session_id: number }
-        | undefined;
+        { session_id: number } | undefined;
       if (retired) {
-        db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, retired.session_id);
+        db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+          now,
+          retired.session_id,
+        );
         services.opts.log('[安全] 已轮换的刷新令牌被再次使用，相关会话已注销');
       }
       return 'refused';
     }
     if (session.revoked_at || session.refresh_expires_at <= now) return 'refused';
-    const user = db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(session.user_id) as { deleted_at: number | null } | undefined;
+    const user = db.prepare('SELECT deleted_at FROM users WHERE id = ?').get(session.user_id) as
+      { deleted_at: number | null } | undefined;
     if (!user || user.deleted_at) return 'refused';
     const tokens = { access: newToken(), refresh: newToken() };
-    db.prepare('INSERT INTO retired_refresh_tokens (hash, session_id, retired_at) VALUES (?, ?, ?)').run(hash, session.id, now);
+    db.prepare('INSERT INTO retired_refresh_tokens (hash, session_id, retired_at) VALUES (?, ?, ?)').run(
+      hash,
+      session.id,
+      now,
+    );
     db.prepare(
       `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?`,
-    ).run(hashToken(tokens.access), now + opts.accessTokenTtlMs, hashToken(tokens.refresh), now + opts.refreshTokenTtlMs, session.id);
+    ).run(
+      hashToken(tokens.access),
+      now + opts.accessTokenTtlMs,
+      hashToken(tokens.refresh),
+      now + opts.refreshTokenTtlMs,
+      session.id,
+    );
     return { tokens, userId: session.user_id };
   })();
   if (outcome === 'refused') throw unauthorized('登录已失效，请重新登录');
@@ -88,15 +112,20 @@ export function rotateSession(services: Services, refreshToken: string): { token
 }
 
 /** The signed-in user of an access token, or nothing. */
-export function userForAccessToken(services: Services, token: string | undefined): (UserRow & { session_id: number }) | undefined {
+export function userForAccessToken(
+  services: Services,
+  token: string | undefined,
+): (UserRow & { session_id: number }) | undefined {
   if (!token || token.length > 200) return undefined;
   const row = services.db
     .prepare(
       `SELECT u.*, s.id AS session_id, s.access_expires_at, s.revoked_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.access_hash = ?`,
     )
-    .get(hashToken(token)) as (UserRow & { session_id: number; access_expires_at: number; revoked_at: number | null }) | undefined;
-  if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now()) return undefined;
+    .get(hashToken(token)) as
+    (UserRow & { session_id: number; access_expires_at: number; revoked_at: number | null }) | undefined;
+  if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now())
+    return undefined;
   return row;
 }
 
@@ -114,5 +143,7 @@ export function requireUser(services: Services, request: FastifyRequest): UserRo
 }
 
 export function revokeSession(services: Services, sessionId: number): void {
-  services.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(services.opts.now(), sessionId);
+  services.db
+    .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(services.opts.now(), sessionId);
 }

@@ -31,7 +31,9 @@ export interface NewUser {
 export function createUser(services: Services, input: NewUser): string {
   const { db, opts } = services;
   const now = opts.now();
-  const id = uniqueValue(services, 'SELECT 1 FROM users WHERE id = ?', () => String(randomInt(10_000_000, 99_999_999)));
+  const id = uniqueValue(services, 'SELECT 1 FROM users WHERE id = ?', () =>
+    String(randomInt(10_000_000, 99_999_999)),
+  );
   const inviteCode = uniqueValue(services, 'SELECT 1 FROM users WHERE invite_code = ?', () =>
     Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join(''),
   );
@@ -41,26 +43,51 @@ export function createUser(services: Services, input: NewUser): string {
     db.prepare(
       `INSERT INTO users (id, nick_name, avatar_key, invite_code, level, is_new, is_bot, is_seed, internal, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    ).run(id, nickName, avatarKey, inviteCode, input.level ?? 'NORMAL', input.isBot ? 1 : 0, input.isSeed ? 1 : 0, input.internal ? 1 : 0, now, now);
-    db.prepare('INSERT INTO identities (provider, subject, user_id) VALUES (?, ?, ?)').run(input.provider, input.subject, id);
-    db.prepare(`INSERT INTO cards (user_id, card_id, info_id, updated_at) VALUES (?, ?, ?, ?)`).run(id, `c${id}`, `i${id}-1`, now);
+    ).run(
+      id,
+      nickName,
+      avatarKey,
+      inviteCode,
+      input.level ?? 'NORMAL',
+      input.isBot ? 1 : 0,
+      input.isSeed ? 1 : 0,
+      input.internal ? 1 : 0,
+      now,
+      now,
+    );
+    db.prepare('INSERT INTO identities (provider, subject, user_id) VALUES (?, ?, ?)').run(
+      input.provider,
+      input.subject,
+      id,
+    );
+    db.prepare(`INSERT INTO cards (user_id, card_id, info_id, updated_at) VALUES (?, ?, ?, ?)`).run(
+      id,
+      `c${id}`,
+      `i${id}-1`,
+      now,
+    );
   })();
   return id;
 }
 
 export function userById(services: Services, id: string): UserRow | undefined {
-  return services.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as UserRow | undefined;
+  return services.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
+    UserRow | undefined;
 }
 
 export function userByIdentity(services: Services, provider: string, subject: string): UserRow | undefined {
   return services.db
-    .prepare('SELECT u.* FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ? AND u.deleted_at IS NULL')
+    .prepare(
+      'SELECT u.* FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ? AND u.deleted_at IS NULL',
+    )
     .get(provider, subject) as UserRow | undefined;
 }
 
 export function touchUser(services: Services, id: string): void {
   // updatedAt only moves forward, so the app's equality check always sees a change.
-  services.db.prepare('UPDATE users SET updated_at = MAX(updated_at + 1, ?) WHERE id = ?').run(services.opts.now(), id);
+  services.db
+    .prepare('UPDATE users SET updated_at = MAX(updated_at + 1, ?) WHERE id = ?')
+    .run(services.opts.now(), id);
 }
 
 export interface Profile {
@@ -102,9 +129,16 @@ export function deleteAccount(services: Services, userId: string): void {
   const { db, opts } = services;
   const now = opts.now();
   db.transaction(() => {
-    db.prepare('UPDATE users SET deleted_at = ?, nick_name = ?, avatar_key = NULL WHERE id = ?').run(now, '已注销用户', userId);
+    db.prepare('UPDATE users SET deleted_at = ?, nick_name = ?, avatar_key = NULL WHERE id = ?').run(
+      now,
+      '已注销用户',
+      userId,
+    );
     db.prepare('DELETE FROM identities WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      now,
+      userId,
+    );
     db.prepare(
       `UPDATE cards SET gender = NULL, birthday = NULL, age = NULL, constellation = NULL, qq_number = NULL, labels = '[]',
        introduction = NULL, photos = '[]', voice_key = NULL, voice_duration = NULL WHERE user_id = ?`,
@@ -118,7 +152,9 @@ export function deleteAccount(services: Services, userId: string): void {
 /** Removes the accounts whose 7 days have passed; run at start and every hour. */
 export function sweepCancelledAccounts(services: Services): number {
   const due = services.db
-    .prepare('SELECT id FROM users WHERE deleted_at IS NULL AND cancel_requested_at IS NOT NULL AND cancel_requested_at <= ?')
+    .prepare(
+      'SELECT id FROM users WHERE deleted_at IS NULL AND cancel_requested_at IS NOT NULL AND cancel_requested_at <= ?',
+    )
     .all(services.opts.now() - CANCEL_GRACE_MS) as { id: string }[];
   for (const { id } of due) deleteAccount(services, id);
   return due.length;

@@ -12,10 +12,13 @@ describe('phone code sign-in', () => {
   after(() => svc.close());
 
   const getCode = (mobilePhoneNumber: string, areaCode = '+86') =>
-    call(`${svc.api}/users/sms/getCode`, { body: { areaCode, mobilePhoneNumber, codeUsage: 'LOGIN_OR_SIGNUP' } });
+    call(`${svc.api}/users/sms/getCode`, {
+      body: { areaCode, mobilePhoneNumber, codeUsage: 'LOGIN_OR_SIGNUP' },
+    });
   const login = (mobilePhoneNumber: string, verifyCode: string) =>
     call(`${svc.api}/users/sms/loginOrSignup`, { body: { areaCode: '+86', mobilePhoneNumber, verifyCode } });
-  const lastCode = async (phone: string) => (await call(`${svc.base}/dev/sms/last?mobilePhoneNumber=${phone}`)).body.code as string;
+  const lastCode = async (phone: string) =>
+    (await call(`${svc.base}/dev/sms/last?mobilePhoneNumber=${phone}`)).body.code as string;
 
   test('malformed code requests are refused with a Chinese text', async () => {
     const cases: [unknown, number, string][] = [
@@ -74,7 +77,13 @@ describe('phone code sign-in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const texts: string[] = [];
     for (let i = 0; i < 5; i++) texts.push((await login(phone, wrong)).body.error);
-    assert.deepEqual(texts, ['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+    assert.deepEqual(texts, [
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
     const right = await login(phone, code);
     assert.equal(right.status, 422);
     assert.equal(right.body.error, '验证码错误次数过多，请重新获取');
@@ -101,7 +110,10 @@ describe('tokens', () => {
 
   const info = (token: string) => call(`${svc.api}/users/info/get`, { token });
   const refresh = (token: string) =>
-    call(`${svc.api}/app_auth_tokens.refresh`, { body: {}, headers: { 'x-lumo-refresh-token': token, 'x-lumo-client-type': 'KEYBOARD' } });
+    call(`${svc.api}/app_auth_tokens.refresh`, {
+      body: {},
+      headers: { 'x-lumo-refresh-token': token, 'x-lumo-client-type': 'KEYBOARD' },
+    });
 
   test('info.get is wrapped, refuses a missing or unknown token', async () => {
     const user = await signIn(svc);
@@ -147,7 +159,10 @@ describe('tokens', () => {
 
   test('logout revokes the session', async () => {
     const user = await signIn(svc);
-    assert.equal((await call(`${svc.api}/users/logout`, { token: user.token, body: { vendor: 'UNKNOWN' } })).status, 200);
+    assert.equal(
+      (await call(`${svc.api}/users/logout`, { token: user.token, body: { vendor: 'UNKNOWN' } })).status,
+      200,
+    );
     assert.equal((await info(user.token)).status, 401);
     assert.equal((await refresh(user.refresh)).status, 401);
   });
@@ -177,23 +192,34 @@ describe('QQ and WeChat sign-in', () => {
 
   test('the development QQ authorisation is accepted, anything else is not', async () => {
     const openid = `dev-${Math.random().toString(36).slice(2, 12)}`;
-    const ok = await call(`${svc.api}/users/qq/loginOrSignUp`, { body: { openid, access_token: `dev-qq:${openid}`, expires_in: 7776000, ret: 0 } });
+    const ok = await call(`${svc.api}/users/qq/loginOrSignUp`, {
+      body: { openid, access_token: `dev-qq:${openid}`, expires_in: 7776000, ret: 0 },
+    });
     assert.equal(ok.status, 200);
     assert.ok(ok.headers.get('x-lumo-access-token'));
     assert.equal(ok.body.level, 'NORMAL');
     assert.equal(ok.body.data, undefined);
-    const again = await call(`${svc.api}/users/qq/loginOrSignUp`, { body: { openid, access_token: `dev-qq:${openid}` } });
+    const again = await call(`${svc.api}/users/qq/loginOrSignUp`, {
+      body: { openid, access_token: `dev-qq:${openid}` },
+    });
     assert.equal(again.body.id, ok.body.id);
     const cases: [unknown, number][] = [
       [{ openid, access_token: 'dev-qq:someone-else' }, 401],
       [{ openid: 'real-openid', access_token: 'dev-qq:real-openid' }, 401],
       [{ openid }, 400],
     ];
-    for (const [body, status] of cases) assert.equal((await call(`${svc.api}/users/qq/loginOrSignUp`, { body })).status, status, JSON.stringify(body));
+    for (const [body, status] of cases)
+      assert.equal(
+        (await call(`${svc.api}/users/qq/loginOrSignUp`, { body })).status,
+        status,
+        JSON.stringify(body),
+      );
   });
 
   test('WeChat answers inside data; a GHOST account is activated by an empty invitation', async () => {
-    const res = await call(`${svc.api}/user/wechat/loginOrSignUp`, { body: { code: 'dev-wx:wechat-user-1' } });
+    const res = await call(`${svc.api}/user/wechat/loginOrSignUp`, {
+      body: { code: 'dev-wx:wechat-user-1' },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.body.data.level, 'GHOST');
     const token = res.headers.get('x-lumo-access-token')!;
@@ -202,21 +228,41 @@ describe('QQ and WeChat sign-in', () => {
     const info = await call(`${svc.api}/users/info/get`, { token });
     assert.equal(info.body.data.level, 'NORMAL');
     assert.ok(info.body.data.updatedAt > res.body.data.updatedAt);
-    assert.equal((await call(`${svc.api}/user/wechat/loginOrSignUp`, { body: { code: 'real-code' } })).status, 401);
+    assert.equal(
+      (await call(`${svc.api}/user/wechat/loginOrSignUp`, { body: { code: 'real-code' } })).status,
+      401,
+    );
   });
 
   test('an invitation code credits the inviter once', async () => {
     const inviter = await signIn(svc);
     const invitee = await signIn(svc);
-    const bad = await call(`${svc.api}/user/fans/invite?inviteCode=ZZZZZZ&inviteType=APP`, { token: invitee.token });
+    const bad = await call(`${svc.api}/user/fans/invite?inviteCode=ZZZZZZ&inviteType=APP`, {
+      token: invitee.token,
+    });
     assert.equal(bad.status, 422);
     assert.equal(bad.body.error, '邀请码无效');
-    const own = await call(`${svc.api}/user/fans/invite?inviteCode=${invitee.profile.inviteCode}&inviteType=APP`, { token: invitee.token });
+    const own = await call(
+      `${svc.api}/user/fans/invite?inviteCode=${invitee.profile.inviteCode}&inviteType=APP`,
+      { token: invitee.token },
+    );
     assert.equal(own.body.error, '不能使用自己的邀请码');
-    const ok = await call(`${svc.api}/user/fans/invite?inviteCode=${inviter.profile.inviteCode}&inviteType=APP`, { token: invitee.token });
+    const ok = await call(
+      `${svc.api}/user/fans/invite?inviteCode=${inviter.profile.inviteCode}&inviteType=APP`,
+      { token: invitee.token },
+    );
     assert.equal(ok.status, 200);
-    const twice = await call(`${svc.api}/user/fans/invite?inviteCode=${inviter.profile.inviteCode}&inviteType=APP`, { token: invitee.token });
+    const twice = await call(
+      `${svc.api}/user/fans/invite?inviteCode=${inviter.profile.inviteCode}&inviteType=APP`,
+      { token: invitee.token },
+    );
     assert.equal(twice.body.error, '你已经接受过邀请了');
+    const card = await call(`${svc.api}/cards/get`, { token: inviter.token });
+    assert.deepEqual(
+      [card.body.remainFreeTimes, card.body.remainFreeViewTimes],
+      [13, 33],
+      'an invitee of the day adds 3 and 3',
+    );
     const list = await call(`${svc.api}/users/invitees/list`, { token: inviter.token });
     assert.deepEqual(
       list.body.invitees.map((i: { id: string }) => i.id),
@@ -236,8 +282,17 @@ describe('production mode', () => {
     assert.equal((await call(`${svc.base}/dev/sms/last?mobilePhoneNumber=13800138000`)).status, 404);
     assert.equal((await call(`${svc.base}/dev/config/audit`, { body: {} })).status, 404);
     const openid = 'dev-abcdef';
-    assert.equal((await call(`${svc.api}/users/qq/loginOrSignUp`, { body: { openid, access_token: `dev-qq:${openid}` } })).status, 401);
-    const sms = await call(`${svc.api}/users/sms/getCode`, { body: { areaCode: '+86', mobilePhoneNumber: '13800138000' } });
+    assert.equal(
+      (
+        await call(`${svc.api}/users/qq/loginOrSignUp`, {
+          body: { openid, access_token: `dev-qq:${openid}` },
+        })
+      ).status,
+      401,
+    );
+    const sms = await call(`${svc.api}/users/sms/getCode`, {
+      body: { areaCode: '+86', mobilePhoneNumber: '13800138000' },
+    });
     assert.equal(sms.status, 503);
   });
 });
@@ -252,7 +307,13 @@ describe('sign-in rate limit', () => {
   test('the fourth request of a window from one address is a 429', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
-      statuses.push((await call(`${svc.api}/users/sms/getCode`, { body: { areaCode: '+86', mobilePhoneNumber: nextPhone() } })).status);
+      statuses.push(
+        (
+          await call(`${svc.api}/users/sms/getCode`, {
+            body: { areaCode: '+86', mobilePhoneNumber: nextPhone() },
+          })
+        ).status,
+      );
     }
     assert.deepEqual(statuses, [200, 200, 200, 429]);
   });

@@ -12,7 +12,10 @@ import { DEV_MESSAGE_SIGN_SECRET, type ServiceOptionsInput } from '../options';
 /** A stand-in for the exported web app, so the tests do not depend on a build. */
 export function fakeWebApp(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-web-'));
-  writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root">PEBBLET_APP_SHELL</div></body></html>');
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!DOCTYPE html><html><body><div id="root">PEBBLET_APP_SHELL</div></body></html>',
+  );
   mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
   writeFileSync(path.join(dir, '_expo/static/js/web/index-abc.js'), 'console.log("bundle")');
   return dir;
@@ -82,7 +85,10 @@ export interface TestUser {
 let phoneCounter = 0;
 export function nextPhone(): string {
   phoneCounter += 1;
-  return `139${String(Date.now() % 100000).padStart(5, '0')}${String(phoneCounter).padStart(3, '0')}`.slice(0, 11);
+  return `139${String(Date.now() % 100000).padStart(5, '0')}${String(phoneCounter).padStart(3, '0')}`.slice(
+    0,
+    11,
+  );
 }
 
 /** Signs a new user in through the SMS flow, as the phone login screen does. */
@@ -106,8 +112,14 @@ export async function signIn(svc: TestService, phone = nextPhone()): Promise<Tes
 }
 
 /** Uploads a tiny generated PNG and answers the stored file record. */
-export async function uploadPng(svc: TestService, user: TestUser, png: Buffer): Promise<{ key: string; url: string }> {
-  const provision = await call(`${svc.base}/qiniu/provision?type=IMAGE&tessel-project-id=PebbletImage`, { token: user.token });
+export async function uploadPng(
+  svc: TestService,
+  user: TestUser,
+  png: Buffer,
+): Promise<{ key: string; url: string }> {
+  const provision = await call(`${svc.base}/qiniu/provision?type=IMAGE&tessel-project-id=PebbletImage`, {
+    token: user.token,
+  });
   const form = new FormData();
   form.append('token', provision.body.token);
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/jpeg' }), 'name.jpg');
@@ -118,10 +130,22 @@ export async function uploadPng(svc: TestService, user: TestUser, png: Buffer): 
 }
 
 /** Fills gender, birthday, QQ number, tags, introduction and one photo. */
-export async function completeCard(svc: TestService, user: TestUser, png: Buffer, gender: 'MALE' | 'FEMALE' = 'MALE') {
+export async function completeCard(
+  svc: TestService,
+  user: TestUser,
+  png: Buffer,
+  gender: 'MALE' | 'FEMALE' = 'MALE',
+) {
   const profile = await call(`${svc.api}/cards/profile/update`, {
     token: user.token,
-    body: { gender, birthday: '2004-05-06', age: 20, constellation: '金牛座', qqNumber: '123456789', labels: ['找固聊', '王者'] },
+    body: {
+      gender,
+      birthday: '2004-05-06',
+      age: 20,
+      constellation: '金牛座',
+      qqNumber: '123456789',
+      labels: ['找固聊', '王者'],
+    },
   });
   if (profile.status !== 200) throw new Error(`profile ${profile.status} ${JSON.stringify(profile.body)}`);
   const photo = await uploadPng(svc, user, png);

@@ -39,6 +39,31 @@ describe('web app, pages and placeholders', () => {
     }
   });
 
+  test('file paths cannot leave the upload folder', async () => {
+    const { request } = await import('node:http');
+    // Raw paths, so no client normalises the dots away before the service sees them.
+    const raw = (path: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request(`${svc.base}/`, { path }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    for (const path of [
+      '/files/../package.json',
+      '/files/..%2f..%2fpackage.json',
+      '/files/%2e%2e/%2e%2e/etc/passwd',
+      '/files/.hidden',
+    ]) {
+      const res = await raw(path);
+      assert.ok([400, 403, 404].includes(res.status), `${path} answered ${res.status}`);
+      assert.doesNotMatch(res.body, /"name": "pebblet"|root:/, path);
+    }
+  });
+
   test('the terms pages are Chinese HTML with the company and contact', async () => {
     for (const [path, title] of [
       ['/pages/agreement', '糖果港用户协议'],

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as netServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { call, sign } from './helpers';
+
+const root = path.resolve(__dirname, '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = netServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real entry point, as `npm start` runs it. */
+async function launch(dataDir: string, port: number): Promise<{ child: ChildProcess; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: 'false',
+      BOTS: 'false',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const deadline = Date.now() + 30_000;
+  while (!output.includes('本地服务已启动')) {
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`service did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, output: () => output };
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+describe('the service process', () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-restart-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  test('keeps accounts, cards, messages and sessions across a restart, and stops cleanly', async () => {
+    const port = await freePort();
+    const api = `http://127.0.0.1:${port}/1.0`;
+    const first = await launch(dataDir, port);
+    assert.match(first.output(), new RegExp(`糖果港 本地服务已启动: http://127\\.0\\.0\\.1:${port}`));
+
+    const phones = ['13700000001', '13700000002'];
+    const users = [];
+    for (const phone of phones) {
+      await call(`${api}/users/sms/getCode`, { body: { areaCode: '+86', mobilePhoneNumber: phone } });
+      assert.match(first.output(), /验证码: \d{6}/, 'the code goes to the log in development mode');
+      const { code } = (await call(`http://127.0.0.1:${port}/dev/sms/last?mobilePhoneNumber=${phone}`)).body;
+      const login = await call(`${api}/users/sms/loginOrSignup`, {
+        body: { areaCode: '+86', mobilePhoneNumber: phone, verifyCode: code },
+      });
+      users.push({ id: login.body.id as string, token: login.headers.get('x-lumo-access-token')! });
+    }
+    assert.ok(!first.output().includes(users[0].token), 'tokens never reach the log');
+    await call(`${api}/cards/profile/update`, { token: users[0].token, body: { qqNumber: '987654321' } });
+    const conv = (
+      await call(`${api}/conversations/start`, { token: users[0].token, body: { userId: users[1].id } })
+    ).body.id;
+    await call(`${api}/conversations/messages/send`, {
+      token: users[0].token,
+      body: { conversationId: conv, type: 'TEXT', text: '重启前' },
+      headers: { noise: sign('重启前') },
+    });
+    assert.equal(await stop(first.child), 0);
+
+    const second = await launch(dataDir, port);
+    try {
+      const card = await call(`${api}/cards/get`, { token: users[0].token });
+      assert.equal(card.status, 200, 'the session survived');
+      assert.equal(card.body.qqNumber, '987654321');
+      const history = await call(`${api}/conversations/messages/paginate`, {
+        token: users[1].token,
+        body: { conversationId: conv },
+      });
+      assert.deepEqual(
+        history.body.messages.map((m: { text: string }) => m.text),
+        ['重启前'],
+      );
+      assert.equal(
+        (await call(`${api}/conversations/unreadCount`, { token: users[1].token })).body.unreadCount,
+        1,
+      );
+    } finally {
+      assert.equal(await stop(second.child), 0);
+    }
+  });
+});
