@@ -49,12 +49,12 @@ describe('agreement on first start', () => {
     });
     await step(page, 'agree', async () => {
       await page.getByText('同意', { exact: true }).click();
-      await page.getByText('欢迎来到糖果港，更多功能即将上线').waitFor();
+      await page.getByText('QQ登录', { exact: true }).waitFor();
       assert.equal(await page.getByText(TITLE, { exact: true }).count(), 0);
     });
     await step(page, 'reload-after-agree', async () => {
       await page.reload();
-      await page.getByText('欢迎来到糖果港，更多功能即将上线').waitFor();
+      await page.getByText('QQ登录', { exact: true }).waitFor();
       assert.equal(await page.getByText(TITLE, { exact: true }).count(), 0);
     });
   });

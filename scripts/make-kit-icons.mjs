@@ -258,6 +258,49 @@ const ICONS = {
       ),
     ),
   },
+  // Tab bar glyphs, white so the tab bar can tint them by focus.
+  tab_card: {
+    color: WHITE,
+    shape: union(
+      minus(
+        polygon([
+          [22, 14],
+          [74, 14],
+          [74, 82],
+          [22, 82],
+        ]),
+        polygon([
+          [30, 22],
+          [66, 22],
+          [66, 74],
+          [30, 74],
+        ]),
+      ),
+      disc(48, 42, 9),
+      stroke(
+        [
+          [38, 62],
+          [58, 62],
+        ],
+        7,
+      ),
+    ),
+  },
+  tab_message: {
+    color: WHITE,
+    shape: union(
+      minus(ellipse(48, 44, 36, 28), disc(34, 44, 5), disc(48, 44, 5), disc(62, 44, 5)),
+      polygon([
+        [26, 62],
+        [40, 70],
+        [20, 84],
+      ]),
+    ),
+  },
+  tab_mine: {
+    color: WHITE,
+    shape: union(disc(48, 32, 16), minus(ellipse(48, 84, 32, 28), (x, y) => y > 84)),
+  },
 };
 
 // ---------------------------------------------------------------------------------------------------

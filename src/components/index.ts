@@ -15,3 +15,4 @@ export * from './BottomModal';
 export * from './ShareButtons';
 export * from './ShareMenu';
 export * from './List';
+export * from './HeaderNoBack';

@@ -10,6 +10,7 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 // Our platform layers: each test sees quiet, inspectable versions of them.
@@ -24,6 +25,18 @@ jest.mock('../platform/exit', () => ({
 }));
 jest.mock('../platform/qqAd', () => ({
   installExternalModules: jest.fn(() => Promise.resolve()),
+  getDeviceIds: jest.fn(() => Promise.resolve({})),
+  auth: jest.fn(() => Promise.resolve({ openid: 'dev-test', access_token: 'dev-qq:dev-test' })),
+}));
+jest.mock('../platform/alert', () => ({
+  showAlert: jest.fn(),
+}));
+jest.mock('../platform/idfa', () => ({
+  getIDFA: jest.fn(() => Promise.resolve('')),
+}));
+jest.mock('../platform/corvelPush', () => ({
+  UNKNOWN_VENDOR: 'UNKNOWN',
+  getVendorByRom: jest.fn(() => Promise.resolve('UNKNOWN')),
 }));
 jest.mock('../platform/crashReporter', () => ({
   initCrashReporter: jest.fn(),

@@ -16,4 +16,8 @@ export const ICONS = {
   SHARE_QQ: require('./share_qq.png') as ImageSourcePropType,
   SHARE_COPY: require('./share_copy.png') as ImageSourcePropType,
   SHARE_PIC: require('./share_pic.png') as ImageSourcePropType,
+  /** Tab bar glyphs (white; the tab bar tints them). */
+  TAB_CARD: require('./tab_card.png') as ImageSourcePropType,
+  TAB_MESSAGE: require('./tab_message.png') as ImageSourcePropType,
+  TAB_MINE: require('./tab_mine.png') as ImageSourcePropType,
 } as const;

@@ -30,9 +30,10 @@ export function getPageName(routeName: string): string {
   return mapped(routeName) ?? routeName;
 }
 
-export interface ScreenViewProperties {
+// A type rather than an interface, so it passes as tracking properties.
+export type ScreenViewProperties = {
   event_info: { current_page_name: string; action: 'view'; source_page_name?: string };
-}
+};
 
 /**
  * `event_info` of a screen view. The source is the route's `source` parameter, else the previous

@@ -1,0 +1,93 @@
+import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, StatusBar } from 'react-native';
+
+import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { store } from '../store';
+import { getActiveRoute, type ActiveRoute } from './activeRoute';
+import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
+import { statusBarStyleFor, type StatusBarStyle } from './routes';
+import { navigationRef } from './service';
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
+
+const viewProperties = (route: ActiveRoute, fallbackSource?: string) =>
+  getViewScreenProperties(route.name, route.params, fallbackSource);
+
+/**
+ * The top of the screen tree: resolves the link that opened the app, tracks every screen view and
+ * the time spent on it, and keeps the status bar matching the screen.
+ */
+export function AppNavigationContainer({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  const [initialState, setInitialState] = useState<NavigationState | undefined>();
+  const [barStyle, setBarStyle] = useState<StatusBarStyle>('dark-content');
+  const lastRoute = useRef<ActiveRoute | undefined>(undefined);
+
+  const hooks: LinkingHooks = useMemo(
+    () => ({ isSignedIn: () => Boolean(store.getState().profile?.id), onStatusBarStyle: setBarStyle }),
+    [],
+  );
+  const linking = useMemo(() => createLinking(hooks), [hooks]);
+
+  useEffect(() => {
+    let cancelled = false;
+    (async () => {
+      const url = await resolveInitialUrl().catch(() => null);
+      const path = url ? pathOf(url) : undefined;
+      const state = path ? stateFromPath(path, hooks) : undefined;
+      if (cancelled) return;
+      if (state) {
+        setInitialState(state as NavigationState);
+        const active = getActiveRoute(state);
+        if (active) track('app_screen_view', viewProperties(active));
+      }
+      setReady(true);
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [hooks]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') trackTimerStart('leave_screen');
+      else if (lastRoute.current) trackTimerEnd('leave_screen', viewProperties(lastRoute.current));
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const onStateChange = useCallback((state: NavigationState | undefined) => {
+    const active = getActiveRoute(state);
+    if (!active) return;
+    const previous = lastRoute.current;
+    if (active.key !== previous?.key) {
+      setBarStyle(statusBarStyleFor(active.name));
+      if (previous) trackTimerEnd('leave_screen', viewProperties(previous));
+      track('app_screen_view', viewProperties(active, previous?.name));
+      trackTimerStart('leave_screen');
+    }
+    lastRoute.current = active;
+  }, []);
+
+  const statusBar = <StatusBar barStyle={barStyle} translucent backgroundColor="transparent" />;
+  if (!ready) return statusBar;
+  return (
+    <>
+      {statusBar}
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        initialState={initialState}
+        linking={linking}
+        onStateChange={onStateChange}
+        onReady={() => {
+          // Remember the first screen, so leaving it is measured like any other.
+          lastRoute.current ??= getActiveRoute(navigationRef.getRootState());
+        }}
+      >
+        {children}
+      </NavigationContainer>
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect } from 'react';
+
+import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
+import { useAppSelector } from '../store';
+import { hasEmptyCard, isLoggedUser, isNewUser } from '../utils';
+import { loginHeaderOptions } from './headerOptions';
+
+const Stack = createStackNavigator();
+
+const LoginQQ = () => <RouteTitleScreen title="QQ登录" />;
+const LoginPhone = () => <RouteTitleScreen title="手机号登录" />;
+
+type Props = StackScreenProps<Record<string, object | undefined>, 'Auth'>;
+
+/** Sign-in screens; a user who has just signed in moves on to the guide or the app. */
+export function LoginStack({ navigation }: Props) {
+  const profile = useAppSelector((state) => state.profile);
+  const card = useAppSelector((state) => state.card);
+
+  useEffect(() => {
+    if (!isLoggedUser(profile)) return;
+    navigation.replace(isNewUser(profile) && hasEmptyCard(card ?? {}) ? 'Beginner' : 'Main');
+  }, [profile, card, navigation]);
+
+  return (
+    <Stack.Navigator initialRouteName="LoginQQ" screenOptions={loginHeaderOptions}>
+      <Stack.Screen name="LoginQQ" component={LoginQQ} />
+      <Stack.Screen name="LoginPhone" component={LoginPhone} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,73 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Button, COLORS, Text } from '../components';
+import { useAppSelector } from '../store';
+import { mainHeaderOptions, transparentHeader } from './headerOptions';
+import { MAIN_ROUTE_TITLES, type MainRoute } from './routes';
+import { mainScreens } from './screens';
+import { Tabs } from './Tabs';
+import { useMainStackStartup } from './useMainStackStartup';
+
+const Stack = createStackNavigator();
+
+const TRANSPARENT_ROUTES = new Set<MainRoute>(['Share', 'GetMore', 'ChatPage', 'ChattingPage', 'PersonalCardPage', 'Match']);
+const NO_SWIPE_BACK = new Set<MainRoute>(['ChatPage']);
+
+function optionsFor(name: MainRoute) {
+  const title = MAIN_ROUTE_TITLES[name];
+  return {
+    ...(TRANSPARENT_ROUTES.has(name) ? transparentHeader : null),
+    ...(title === null ? null : { title }),
+    gestureEnabled: !NO_SWIPE_BACK.has(name),
+  };
+}
+
+/** The signed-in app: the tabs and every screen opened on top of them. */
+export function MainStack() {
+  const card = useAppSelector((state) => state.card);
+  const { status, retry } = useMainStackStartup();
+
+  // After a sign-out the card is an empty record: that is no card either.
+  if (!card || Object.keys(card).length === 0) {
+    return (
+      <View style={styles.center}>
+        {status === 'failed' ? (
+          <>
+            <Text color="SECONDARY">资料加载失败，请检查网络后重试</Text>
+            <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={retry} />
+          </>
+        ) : (
+          <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <Stack.Navigator initialRouteName="Tab" screenOptions={mainHeaderOptions}>
+      <Stack.Screen name="Tab" component={Tabs} options={{ headerShown: false }} />
+      {(Object.keys(mainScreens) as MainRoute[]).map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={mainScreens[name]!}
+          options={
+            name === 'Webview'
+              ? ({ route }) => {
+                  // A page may pass header settings as route parameters; the title is one of them.
+                  const params = (route.params ?? {}) as Record<string, unknown>;
+                  return { ...params, title: typeof params.title === 'string' ? params.title : '' };
+                }
+              : optionsFor(name)
+          }
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.BACKGROUND_WHITE },
+  retry: { marginTop: 20, width: 160 },
+});

@@ -1,0 +1,106 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useAtomValue } from 'jotai';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { COLORS, HeaderNoBack, ICONS, Text } from '../components';
+import { useAppSelector } from '../store';
+import { noCardsAtom, unreadCountAtom } from '../store/counters';
+import { TAB_LABELS } from './routes';
+import { tabScreens } from './screens';
+import { feedBadge, unreadBadge } from './tabBadges';
+import { useUnreadCounter } from './useUnreadCounter';
+
+const Tab = createBottomTabNavigator();
+
+/** Height of the floating tab bar; screens leave this much room at the bottom. */
+export function tabBarHeight(bottomInset: number): number {
+  return 60 + Math.max(bottomInset, 8);
+}
+
+const tabIcon = (source: ImageSourcePropType, size: number) => {
+  const TabIcon = ({ color }: { color: string }) => (
+    <Image source={source} style={{ width: size, height: size, tintColor: color }} />
+  );
+  return TabIcon;
+};
+
+/** The chat tab: header and the conversation list above the floating tab bar. */
+function ChatListTab() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.chatList, { paddingBottom: tabBarHeight(insets.bottom) }]}>
+      <View style={{ height: insets.top }} />
+      <HeaderNoBack text="聊天" />
+      <View style={styles.emptyList}>
+        <Text color="SECONDARY">暂无聊天</Text>
+      </View>
+    </View>
+  );
+}
+
+export function Tabs() {
+  const insets = useSafeAreaInsets();
+  const remainFreeViewTimes = useAppSelector((state) => state.card?.remainFreeViewTimes);
+  const noCards = useAtomValue(noCardsAtom);
+  const unreadCount = useAtomValue(unreadCountAtom);
+  useUnreadCounter();
+
+  const bottom = Math.max(insets.bottom, 8);
+  return (
+    <Tab.Navigator
+      initialRouteName="Feed"
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: COLORS.PRIMARY_TEXT,
+        tabBarInactiveTintColor: COLORS.SECONDARY_TEXT,
+        tabBarLabelStyle: styles.label,
+        tabBarStyle: [styles.bar, { height: tabBarHeight(insets.bottom), paddingBottom: bottom }],
+      }}
+    >
+      <Tab.Screen
+        name="Feed"
+        component={tabScreens.Feed}
+        options={{
+          tabBarLabel: TAB_LABELS.Feed,
+          tabBarIcon: tabIcon(ICONS.TAB_CARD, 26),
+          tabBarBadge: feedBadge(remainFreeViewTimes, noCards),
+        }}
+      />
+      <Tab.Screen
+        name="ChatList"
+        component={ChatListTab}
+        options={{
+          tabBarLabel: TAB_LABELS.ChatList,
+          tabBarIcon: tabIcon(ICONS.TAB_MESSAGE, 22),
+          tabBarBadge: unreadBadge(unreadCount),
+        }}
+      />
+      <Tab.Screen
+        name="Personal"
+        component={tabScreens.Personal}
+        options={{ tabBarLabel: TAB_LABELS.Personal, tabBarIcon: tabIcon(ICONS.TAB_MINE, 22) }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    borderTopWidth: 0,
+    backgroundColor: COLORS.BACKGROUND_WHITE,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: -2 },
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    elevation: 8,
+    paddingTop: 6,
+  },
+  label: { fontWeight: '600' },
+  chatList: { flex: 1, backgroundColor: COLORS.BACKGROUND_WHITE },
+  emptyList: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { AppState, StatusBar, type AppStateStatus } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+import * as Linking from 'expo-linking';
+
+import { api } from '../api';
+import { trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { store } from '../store';
+import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
+import { makeCard, makeConversation, makeProfile } from '../test/factories';
+import { AppNavigationContainer } from './AppNavigationContainer';
+import { HEARTBEAT_MS, RootStack, startHeartbeat } from './RootStack';
+import { navigationRef } from './service';
+
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  getInitialURL: jest.fn(() => Promise.resolve(null)),
+}));
+jest.mock('../services/analytics', () => ({
+  ...jest.requireActual('../services/analytics'),
+  track: jest.fn(),
+  trackTimerStart: jest.fn(),
+  trackTimerEnd: jest.fn(),
+}));
+
+const ok = <T,>(data: T) => Promise.resolve({ data } as never);
+
+function signIn(card = makeCard()) {
+  store.dispatch.profile.set(makeProfile());
+  jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(card));
+}
+
+async function renderApp(initialUrl: string | null = null) {
+  jest.mocked(Linking.getInitialURL).mockResolvedValue(initialUrl);
+  render(
+    <Provider store={store}>
+      <RootSiblingParent>
+        <AppNavigationContainer>
+          <RootStack />
+        </AppNavigationContainer>
+      </RootSiblingParent>
+    </Provider>,
+  );
+  await act(async () => undefined);
+}
+
+beforeEach(() => {
+  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
+  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
+  jest.spyOn(api.im, 'useSocket').mockReturnValue({
+    onNewMessage: () => () => undefined,
+    onReceive: () => () => undefined,
+    onLeave: () => () => undefined,
+  } as never);
+  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
+  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  counterStore.set(unreadCountAtom, 0);
+  counterStore.set(noCardsAtom, false);
+});
+
+afterEach(async () => {
+  await act(async () => {
+    store.dispatch.profile.remove();
+    store.dispatch.card.clear();
+  });
+});
+
+describe('app links', () => {
+  it('signed out, the tag-editor link leads to the login stack', async () => {
+    await renderApp('mossway://page.mw/EditTags');
+    expect(await screen.findByText('QQ登录')).toBeTruthy();
+    expect(screen.queryByText('交友标签')).toBeNull();
+  });
+
+  it('signed in, it opens the tag editor on top of the tabs, and back returns to the feed', async () => {
+    signIn();
+    await renderApp('mossway://page.mw/EditTags');
+    expect((await screen.findAllByText('交友标签')).length).toBeGreaterThan(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('EditTags');
+    fireEvent.press(screen.getByLabelText('返回'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Feed');
+  });
+
+  it('a Tab link opens that tab', async () => {
+    signIn();
+    await renderApp('mossway://page.mw/Tab/ChatList');
+    expect(await screen.findByText('暂无聊天')).toBeTruthy();
+  });
+});
+
+describe('main stack', () => {
+  it('shows a retry view when the card cannot be loaded, and loads it on "重试"', async () => {
+    store.dispatch.profile.set(makeProfile());
+    const getCard = jest
+      .spyOn(api.card, 'getCard')
+      .mockImplementationOnce(() => Promise.reject(new Error('offline')))
+      .mockImplementation(() => ok(makeCard()));
+    await renderApp();
+    fireEvent.press(await screen.findByText('重试'));
+    expect(await screen.findByText('暂无聊天', {}, { timeout: 100 }).catch(() => screen.findAllByText('扩列'))).toBeTruthy();
+    expect(getCard).toHaveBeenCalledTimes(2);
+  });
+
+  it('turns the status bar light on the "我的" tab and dark again on another tab', async () => {
+    signIn();
+    await renderApp();
+    await screen.findAllByText('扩列');
+    const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+    fireEvent.press(screen.getByRole('button', { name: /我的/ }));
+    expect(barStyle()).toBe('light-content');
+    fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
+    expect(barStyle()).toBe('dark-content');
+  });
+
+  it('ends "leave_screen" when the app goes to the background and starts it on return', async () => {
+    let onChange: (state: AppStateStatus) => void = () => undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as typeof onChange;
+      return { remove: jest.fn() } as never;
+    });
+    signIn();
+    await renderApp();
+    await screen.findAllByText('扩列');
+    fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
+    jest.mocked(trackTimerEnd).mockClear();
+    jest.mocked(trackTimerStart).mockClear();
+    act(() => onChange('background'));
+    expect(trackTimerEnd).toHaveBeenCalledWith('leave_screen', {
+      event_info: expect.objectContaining({ action: 'view' }),
+    });
+    act(() => onChange('active'));
+    expect(trackTimerStart).toHaveBeenCalledWith('leave_screen');
+  });
+});
+
+describe('tab badges', () => {
+  it('shows free views plus one on the feed tab, and without the plus one once there are no cards', async () => {
+    signIn(makeCard({ remainFreeViewTimes: 3 }));
+    await renderApp();
+    expect(await screen.findByText('4')).toBeTruthy();
+    act(() => counterStore.set(noCardsAtom, true));
+    expect(await screen.findByText('3')).toBeTruthy();
+  });
+
+  it('raises the unread count for messages from others only', async () => {
+    signIn(makeCard({ userId: 'u1', remainFreeViewTimes: 0 }));
+    await renderApp();
+    await screen.findAllByText('扩列');
+    const own = { id: 'u1', nickName: '我', avatarUrl: '' };
+    await act(async () => {
+      await store.dispatch.conversation.setNewMessage(
+        makeConversation({ lastMessage: { id: 'm2', text: '嗨', createTime: 1, user: own } }),
+      );
+    });
+    expect(counterStore.get(unreadCountAtom)).toBe(0);
+    await act(async () => {
+      await store.dispatch.conversation.setNewMessage(makeConversation());
+    });
+    expect(counterStore.get(unreadCountAtom)).toBe(1);
+  });
+});
+
+describe('heartbeat', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sends nothing without a profile although the timer runs, and beats once signed in', async () => {
+    const stop = startHeartbeat();
+    await act(() => jest.advanceTimersByTimeAsync(HEARTBEAT_MS * 3));
+    expect(api.user.heartbeat).not.toHaveBeenCalled();
+    store.dispatch.profile.set(makeProfile());
+    await act(() => jest.advanceTimersByTimeAsync(HEARTBEAT_MS));
+    expect(api.user.heartbeat).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});

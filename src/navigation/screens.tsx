@@ -1,0 +1,41 @@
+/**
+ * Which component each route shows. Screens that are not built yet stand in with their title, so
+ * every route can already be opened by navigation and links.
+ */
+import type { ComponentType } from 'react';
+
+import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
+import { MAIN_ROUTE_TITLES, TAB_LABELS, type MainRoute, type TabRoute } from './routes';
+
+const titled = (title: string) => {
+  const Screen = () => <RouteTitleScreen title={title} />;
+  return Screen;
+};
+
+export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
+  EditAll: titled('编辑资料'),
+  EditProfile: titled('编辑资料'),
+  EditTags: titled(MAIN_ROUTE_TITLES.EditTags),
+  Share: titled('邀请好友'),
+  GetMore: titled(MAIN_ROUTE_TITLES.GetMore),
+  EditIntro: titled(MAIN_ROUTE_TITLES.EditIntro),
+  EditImages: titled(MAIN_ROUTE_TITLES.EditImages),
+  EditVoice: titled(MAIN_ROUTE_TITLES.EditVoice),
+  Lost: titled(MAIN_ROUTE_TITLES.Lost),
+  ChatPage: titled('匹配聊天'),
+  ChattingPage: titled('聊天'),
+  PersonalCardPage: titled('个人卡片'),
+  Match: titled('匹配'),
+  Setting: titled(MAIN_ROUTE_TITLES.Setting),
+  Webview: titled('网页'),
+  DevSetting: titled('开发者设置'),
+  AccountSetting: titled(MAIN_ROUTE_TITLES.AccountSetting),
+  AccountCancel: titled(MAIN_ROUTE_TITLES.AccountCancel),
+};
+
+export const tabScreens: Record<Exclude<TabRoute, 'ChatList'>, ComponentType> = {
+  Feed: titled(TAB_LABELS.Feed),
+  Personal: titled(TAB_LABELS.Personal),
+};
+
+export const BeginnerScreen = titled('新手引导');

@@ -1,0 +1,91 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/Text';
+import { COLORS, SHADOW } from '../../components/theme';
+import type { AlertButton } from './types';
+
+/** What the phone shows when a caller gives no buttons. */
+export const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: '确定' }];
+
+export interface AlertDialogProps {
+  title: string;
+  message?: string;
+  buttons: readonly AlertButton[];
+  /** The dialog is gone once this is called; the caller removes it and runs the button's action. */
+  onChoose: (button: AlertButton) => void;
+}
+
+/**
+ * The browser's stand-in for the system alert: a centred card with the title, the message and the
+ * buttons side by side in the given order. Like the iOS alert it closes only through a button.
+ */
+export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogProps) {
+  return (
+    <Modal transparent visible animationType="fade" statusBarTranslucent>
+      <View style={styles.mask}>
+        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
+          <View style={styles.body}>
+            <Text size="L" bold="BOLDER" align="center" style={styles.title}>
+              {title}
+            </Text>
+            {message ? (
+              <Text align="center" color="SECONDARY" style={styles.message}>
+                {message}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.buttons}>
+            {buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => onChoose(button)}
+                style={({ pressed }) => [
+                  styles.button,
+                  index > 0 && styles.divider,
+                  pressed && styles.pressed,
+                ]}
+              >
+                <Text
+                  size="L"
+                  bold={button.style === 'cancel' ? 'REGULAR' : 'BOLD'}
+                  align="center"
+                  style={{ color: button.style === 'destructive' ? COLORS.DANGER : COLORS.PRIMARY }}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  mask: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: 270,
+    borderRadius: 14,
+    backgroundColor: COLORS.BACKGROUND_WHITE,
+    overflow: 'hidden',
+    ...SHADOW.THIRD,
+  },
+  body: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16 },
+  title: { color: COLORS.DARK_TEXT },
+  message: { marginTop: 6 },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.BORDER_BASE,
+  },
+  button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: COLORS.BORDER_BASE },
+  pressed: { backgroundColor: COLORS.DEFAULT_BACKGROUND },
+});
