@@ -29,7 +29,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   android: { package: 'com.pebblet.app', versionCode: 1 },
-  ios: { bundleIdentifier: 'com.pebblet.app', buildNumber: '1' },
+  ios: {
+    bundleIdentifier: 'com.pebblet.app',
+    buildNumber: '1',
+    // Without these, asking whether WeChat or QQ is installed always answers no.
+    infoPlist: { LSApplicationQueriesSchemes: ['wechat', 'weixin', 'mqq', 'mqqapi'] },
+  },
   web: { output: 'single', bundler: 'metro', name: '糖果港', lang: 'zh-CN' },
   updates: { checkAutomatically: 'ON_LOAD', fallbackToCacheTimeout: 0 },
   runtimeVersion: { policy: 'appVersion' },

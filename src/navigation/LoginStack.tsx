@@ -1,15 +1,12 @@
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
-import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
+import { LoginPhone, LoginQQ } from '../Screens/Login';
 import { useAppSelector } from '../store';
 import { hasEmptyCard, isLoggedUser, isNewUser } from '../utils';
 import { loginHeaderOptions } from './headerOptions';
 
 const Stack = createStackNavigator();
-
-const LoginQQ = () => <RouteTitleScreen title="QQ登录" />;
-const LoginPhone = () => <RouteTitleScreen title="手机号登录" />;
 
 type Props = StackScreenProps<Record<string, object | undefined>, 'Auth'>;
 

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { hideSplash } from '../platform/splash';
+import { configPush } from '../services/push';
 import { store, useAppSelector } from '../store';
 import { counterStore } from '../store/counters';
 import { LoginStack } from './LoginStack';
@@ -33,7 +34,11 @@ export function RootStack() {
   const level = profile?.level;
 
   useEffect(() => {
-    if (id !== undefined) return;
+    if (id !== undefined) {
+      // Each signed-in user (and each change of level) registers the device for push anew.
+      configPush();
+      return;
+    }
     // The profile is gone: everything the user had open gives way to the login stack.
     if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Auth' }] });
   }, [id, level]);

@@ -6,6 +6,7 @@ import * as Linking from 'expo-linking';
 
 import { api } from '../api';
 import { trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
@@ -17,6 +18,7 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   getInitialURL: jest.fn(() => Promise.resolve(null)),
 }));
+jest.mock('../services/push', () => ({ configPush: jest.fn() }));
 jest.mock('../services/analytics', () => ({
   ...jest.requireActual('../services/analytics'),
   track: jest.fn(),
@@ -71,6 +73,7 @@ describe('app links', () => {
     await renderApp('mossway://page.mw/EditTags');
     expect(await screen.findByText('QQ登录')).toBeTruthy();
     expect(screen.queryByText('交友标签')).toBeNull();
+    expect(configPush).not.toHaveBeenCalled();
   });
 
   it('signed in, it opens the tag editor on top of the tabs, and back returns to the feed', async () => {
@@ -78,6 +81,7 @@ describe('app links', () => {
     await renderApp('mossway://page.mw/EditTags');
     expect((await screen.findAllByText('交友标签')).length).toBeGreaterThan(0);
     expect(navigationRef.getCurrentRoute()?.name).toBe('EditTags');
+    expect(configPush).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('返回'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Feed');

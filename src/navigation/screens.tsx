@@ -4,6 +4,8 @@
  */
 import type { ComponentType } from 'react';
 
+import { Beginner } from '../Screens/Beginner';
+import { EditProfile } from '../Screens/Main/EditProfile';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
 import { MAIN_ROUTE_TITLES, TAB_LABELS, type MainRoute, type TabRoute } from './routes';
 
@@ -14,7 +16,7 @@ const titled = (title: string) => {
 
 export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   EditAll: titled('编辑资料'),
-  EditProfile: titled('编辑资料'),
+  EditProfile,
   EditTags: titled(MAIN_ROUTE_TITLES.EditTags),
   Share: titled('邀请好友'),
   GetMore: titled(MAIN_ROUTE_TITLES.GetMore),
@@ -38,4 +40,4 @@ export const tabScreens: Record<Exclude<TabRoute, 'ChatList'>, ComponentType> = 
   Personal: titled(TAB_LABELS.Personal),
 };
 
-export const BeginnerScreen = titled('新手引导');
+export const BeginnerScreen = Beginner;

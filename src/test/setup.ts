@@ -37,6 +37,12 @@ jest.mock('../platform/idfa', () => ({
 jest.mock('../platform/corvelPush', () => ({
   UNKNOWN_VENDOR: 'UNKNOWN',
   getVendorByRom: jest.fn(() => Promise.resolve('UNKNOWN')),
+  setup: jest.fn(() => Promise.resolve()),
+  getRegistrationID: jest.fn(() => Promise.resolve({ vendor: '', regId: '' })),
+}));
+jest.mock('../platform/notifications', () => ({
+  registerForNotifications: jest.fn(() => jest.fn()),
+  setBadgeCount: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../platform/crashReporter', () => ({
   initCrashReporter: jest.fn(),

@@ -17,9 +17,11 @@ export interface AlertDialogProps {
 
 /**
  * The browser's stand-in for the system alert: a centred card with the title, the message and the
- * buttons side by side in the given order. Like the iOS alert it closes only through a button.
+ * buttons in the given order, side by side when there are two at most and stacked otherwise, as
+ * on iOS. Like the iOS alert it closes only through a button.
  */
 export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogProps) {
+  const stacked = buttons.length > 2;
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent>
       <View style={styles.mask}>
@@ -34,7 +36,7 @@ export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogPr
               </Text>
             ) : null}
           </View>
-          <View style={styles.buttons}>
+          <View style={[styles.buttons, stacked && styles.stacked]}>
             {buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
@@ -42,7 +44,7 @@ export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogPr
                 onPress={() => onChoose(button)}
                 style={({ pressed }) => [
                   styles.button,
-                  index > 0 && styles.divider,
+                  index > 0 && (stacked ? styles.rowDivider : styles.divider),
                   pressed && styles.pressed,
                 ]}
               >
@@ -85,7 +87,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.BORDER_BASE,
   },
+  stacked: { flexDirection: 'column' },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: COLORS.BORDER_BASE },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.BORDER_BASE },
   pressed: { backgroundColor: COLORS.DEFAULT_BACKGROUND },
 });

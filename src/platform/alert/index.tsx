@@ -13,16 +13,14 @@ export const showAlert: ShowAlert = (title, message, buttons) => {
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
   // Like the phone, each alert stands on its own; a second one lies above the first.
   const sibling: RootSiblings = new RootSiblings(
-    (
-      <AlertDialog
-        title={title}
-        message={message}
-        buttons={shown}
-        onChoose={(button: AlertButton) => {
-          sibling.destroy();
-          button.onPress?.();
-        }}
-      />
-    ),
+    <AlertDialog
+      title={title}
+      message={message}
+      buttons={shown}
+      onChoose={(button: AlertButton) => {
+        sibling.destroy();
+        button.onPress?.();
+      }}
+    />,
   );
 };

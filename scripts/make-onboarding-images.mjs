@@ -1,0 +1,270 @@
+#!/usr/bin/env node
+/*
+ * Draws the pictures of the login screens and the beginner guide as RGBA PNGs:
+ *
+ *   src/Screens/Login/assets/logo.png        app icon, 192 x 192 (shown at 64 x 64 points)
+ *   src/Screens/Login/assets/qq.png          QQ penguin for the login button, 96 x 96
+ *   src/Screens/Login/assets/phone.png       phone glyph for the review-mode button, 96 x 96
+ *   src/Screens/Beginner/assets/background.png  the guide's full-screen picture, 375 x 812
+ *
+ *   node scripts/make-onboarding-images.mjs
+ *
+ * Only Node built-ins. Each picture is a stack of layers painted back to front; a layer is a shape
+ * (x, y) => boolean with a colour (or a colour function), measured with supersampling for smooth edges.
+ */
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// ---------------------------------------------------------------------------------------------------
+// Shapes
+
+const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r;
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const everywhere = () => true;
+
+function roundedRect(left, top, width, height, radius) {
+  return (x, y) => {
+    const dx = Math.max(left + radius - x, 0, x - (left + width - radius));
+    const dy = Math.max(top + radius - y, 0, y - (top + height - radius));
+    return x >= left && x <= left + width && y >= top && y <= top + height && Math.hypot(dx, dy) <= radius;
+  };
+}
+
+/** A triangle through three points. */
+function triangle([ax, ay], [bx, by], [cx, cy]) {
+  const side = (px, py, qx, qy, x, y) => (qx - px) * (y - py) - (qy - py) * (x - px);
+  return (x, y) => {
+    const d1 = side(ax, ay, bx, by, x, y);
+    const d2 = side(bx, by, cx, cy, x, y);
+    const d3 = side(cx, cy, ax, ay, x, y);
+    const negative = d1 < 0 || d2 < 0 || d3 < 0;
+    const positive = d1 > 0 || d2 > 0 || d3 > 0;
+    return !(negative && positive);
+  };
+}
+
+const union =
+  (...shapes) =>
+  (x, y) =>
+    shapes.some((shape) => shape(x, y));
+const minus = (shape, cut) => (x, y) => shape(x, y) && !cut(x, y);
+
+// ---------------------------------------------------------------------------------------------------
+// Colours
+
+const hex = (text, alpha = 1) => [
+  parseInt(text.slice(1, 3), 16),
+  parseInt(text.slice(3, 5), 16),
+  parseInt(text.slice(5, 7), 16),
+  alpha,
+];
+
+const mix = (a, b, t) => a.map((value, i) => value + (b[i] - value) * t);
+
+/** A two-stop gradient along the direction `angle` (CSS degrees) across a width x height box. */
+function linear(angle, from, to, width, height) {
+  const radians = (angle * Math.PI) / 180;
+  const dx = Math.sin(radians);
+  const dy = -Math.cos(radians);
+  const half = (Math.abs(dx * width) + Math.abs(dy * height)) / 2;
+  return (x, y) => {
+    const t = ((x - width / 2) * dx + (y - height / 2) * dy) / (2 * half) + 0.5;
+    return mix(from, to, Math.min(1, Math.max(0, t)));
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Painting and PNG writing
+
+function paint(width, height, layers, samples) {
+  const pixels = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Premultiplied accumulation over all samples of the pixel.
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const px = x + (sx + 0.5) / samples;
+          const py = y + (sy + 0.5) / samples;
+          let cr = 0;
+          let cg = 0;
+          let cb = 0;
+          let ca = 0;
+          for (const { shape, color } of layers) {
+            if (!shape(px, py)) continue;
+            const [lr, lg, lb, la] = typeof color === 'function' ? color(px, py) : color;
+            cr = lr * la + cr * (1 - la);
+            cg = lg * la + cg * (1 - la);
+            cb = lb * la + cb * (1 - la);
+            ca = la + ca * (1 - la);
+          }
+          r += cr;
+          g += cg;
+          b += cb;
+          a += ca;
+        }
+      }
+      const n = samples * samples;
+      const offset = (y * width + x) * 4;
+      const alpha = a / n;
+      pixels[offset] = alpha > 0 ? Math.round(r / n / alpha) : 255;
+      pixels[offset + 1] = alpha > 0 ? Math.round(g / n / alpha) : 255;
+      pixels[offset + 2] = alpha > 0 ? Math.round(b / n / alpha) : 255;
+      pixels[offset + 3] = Math.round(alpha * 255);
+    }
+  }
+  return encodePng(width, height, pixels);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buffer) {
+  let c = 0xffffffff;
+  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function encodePng(width, height, rgba) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  const rows = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    const start = y * (width * 4 + 1);
+    rows[start] = 0; // no filter
+    rgba.copy(rows, start + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The pictures
+
+const WHITE = hex('#ffffff');
+
+/** The brand's orange-to-red tile with a wrapped candy. */
+function logo() {
+  const S = 192;
+  const candy = ellipse(96, 96, 36, 28);
+  return paint(
+    S,
+    S,
+    [
+      { shape: roundedRect(0, 0, S, S, 44), color: linear(135, hex('#ff9a4a'), hex('#fa4141'), S, S) },
+      { shape: triangle([62, 96], [22, 64], [22, 128]), color: WHITE },
+      { shape: triangle([130, 96], [170, 64], [170, 128]), color: WHITE },
+      { shape: candy, color: WHITE },
+      // Two stripes on the sweet.
+      {
+        shape: minus(candy, (x, y) => Math.abs(((x - 96) * 0.8 + (y - 96) * 0.6) % 22) > 7),
+        color: hex('#ffc5cf'),
+      },
+    ],
+    4,
+  );
+}
+
+/** A friendly penguin: black body, white belly and face, orange beak and feet, red scarf. */
+function qq() {
+  const S = 96;
+  return paint(
+    S,
+    S,
+    [
+      { shape: ellipse(28, 80, 12, 6), color: hex('#ffb000') },
+      { shape: ellipse(68, 80, 12, 6), color: hex('#ffb000') },
+      { shape: union(ellipse(48, 54, 28, 30), disc(48, 30, 22)), color: hex('#111111') },
+      { shape: ellipse(48, 60, 20, 20), color: WHITE },
+      { shape: ellipse(40, 28, 6, 8), color: WHITE },
+      { shape: ellipse(56, 28, 6, 8), color: WHITE },
+      { shape: disc(41, 29, 3), color: hex('#111111') },
+      { shape: disc(55, 29, 3), color: hex('#111111') },
+      { shape: ellipse(48, 39, 8, 4), color: hex('#ffb000') },
+      { shape: roundedRect(24, 45, 48, 8, 4), color: hex('#e8262b') },
+      { shape: roundedRect(56, 48, 8, 18, 4), color: hex('#e8262b') },
+    ],
+    4,
+  );
+}
+
+/** An outlined phone with a home bar, dark grey. */
+function phone() {
+  const S = 96;
+  return paint(
+    S,
+    S,
+    [
+      {
+        shape: minus(roundedRect(26, 8, 44, 80, 10), roundedRect(32, 14, 32, 62, 5)),
+        color: hex('#404040'),
+      },
+      { shape: roundedRect(40, 79, 16, 4, 2), color: WHITE },
+    ],
+    4,
+  );
+}
+
+/** Soft dawn colours with floating bubbles; the guide's white pills sit in its light middle. */
+function background() {
+  const W = 375;
+  const H = 812;
+  const bubble = (cx, cy, r, colour, alpha) => ({ shape: disc(cx, cy, r), color: hex(colour, alpha) });
+  return paint(
+    W,
+    H,
+    [
+      { shape: everywhere, color: linear(160, hex('#cfe3ff'), hex('#ffd6de'), W, H) },
+      bubble(60, 110, 90, '#ffffff', 0.35),
+      bubble(330, 200, 60, '#ffffff', 0.3),
+      bubble(300, 90, 24, '#ffc5cf', 0.5),
+      bubble(40, 300, 18, '#93a9df', 0.35),
+      bubble(350, 640, 110, '#ffffff', 0.3),
+      bubble(70, 720, 70, '#ffc5cf', 0.35),
+      bubble(210, 770, 26, '#93a9df', 0.3),
+      bubble(320, 470, 14, '#ffffff', 0.6),
+    ],
+    2,
+  );
+}
+
+const OUTPUT = {
+  'src/Screens/Login/assets/logo.png': logo,
+  'src/Screens/Login/assets/qq.png': qq,
+  'src/Screens/Login/assets/phone.png': phone,
+  'src/Screens/Beginner/assets/background.png': background,
+};
+
+for (const [relative, draw] of Object.entries(OUTPUT)) {
+  const file = join(ROOT, relative);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, draw());
+  process.stdout.write(`${file}\n`);
+}

@@ -1,0 +1,3 @@
+export { EditProfile } from './EditProfile';
+export { EditItems } from './EditItems';
+export { genderLabel, transformGender } from '../../Beginner';
