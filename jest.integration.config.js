@@ -4,10 +4,16 @@
  */
 const base = require('./jest.config');
 
+// The service runs inside the test process too; these of its dependencies ship only ES modules.
+const serviceEsmOnly = ['content-disposition'];
+
 module.exports = {
   ...base,
   roots: ['<rootDir>/src/test/integration'],
   testMatch: ['**/*.itest.ts'],
-  setupFiles: ['<rootDir>/src/test/setup.ts', '<rootDir>/src/test/integration/setup.ts'],
+  transformIgnorePatterns: base.transformIgnorePatterns.map((pattern) =>
+    pattern.replace('node_modules/(?!(', `node_modules/(?!(${serviceEsmOnly.join('|')}|`),
+  ),
+  setupFiles: [...base.setupFiles, '<rootDir>/src/test/integration/setup.ts'],
   testTimeout: 20000,
 };

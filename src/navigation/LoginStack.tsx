@@ -1,7 +1,7 @@
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { useEffect } from 'react';
 
-import { LoginPhone, LoginQQ } from '../Screens/Login';
+import { LoginPhone, LoginQQ, LoginWechat } from '../Screens/Login';
 import { useAppSelector } from '../store';
 import { hasEmptyCard, isLoggedUser, isNewUser } from '../utils';
 import { loginHeaderOptions } from './headerOptions';
@@ -24,6 +24,7 @@ export function LoginStack({ navigation }: Props) {
     <Stack.Navigator initialRouteName="LoginQQ" screenOptions={loginHeaderOptions}>
       <Stack.Screen name="LoginQQ" component={LoginQQ} />
       <Stack.Screen name="LoginPhone" component={LoginPhone} />
+      <Stack.Screen name="LoginWechat" component={LoginWechat} />
     </Stack.Navigator>
   );
 }

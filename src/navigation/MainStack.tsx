@@ -11,7 +11,14 @@ import { useMainStackStartup } from './useMainStackStartup';
 
 const Stack = createStackNavigator();
 
-const TRANSPARENT_ROUTES = new Set<MainRoute>(['Share', 'GetMore', 'ChatPage', 'ChattingPage', 'PersonalCardPage', 'Match']);
+const TRANSPARENT_ROUTES = new Set<MainRoute>([
+  'Share',
+  'GetMore',
+  'ChatPage',
+  'ChattingPage',
+  'PersonalCardPage',
+  'Match',
+]);
 const NO_SWIPE_BACK = new Set<MainRoute>(['ChatPage']);
 
 function optionsFor(name: MainRoute) {
@@ -68,6 +75,11 @@ export function MainStack() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.BACKGROUND_WHITE },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.BACKGROUND_WHITE,
+  },
   retry: { marginTop: 20, width: 160 },
 });

@@ -43,18 +43,38 @@ describe('links', () => {
   });
 
   it('a Root link opens the route nested in it', () => {
-    expect(generateRoutes({ routes: [{ name: 'Root', state: { routes: [{ name: 'Beginner' }] } }] } as never)).toEqual([
-      { name: 'Beginner' },
-    ]);
+    expect(
+      generateRoutes({ routes: [{ name: 'Root', state: { routes: [{ name: 'Beginner' }] } }] } as never),
+    ).toEqual([{ name: 'Beginner' }]);
   });
 
   it.each([
     [{ routes: [{ name: 'Auth', state: { routes: [{ name: 'LoginQQ' }] } }] }, '/'],
-    [{ routes: [{ name: 'Main', state: { routes: [{ name: 'Tab', state: { index: 1, routes: [{ name: 'Feed' }, { name: 'ChatList' }] } }] } }] }, '/Tab/ChatList'],
     [
       {
         routes: [
-          { name: 'Main', state: { index: 1, routes: [{ name: 'Tab' }, { name: 'Webview', params: { url: 'https://a.b/c?d=1', obj: {} } }] } },
+          {
+            name: 'Main',
+            state: {
+              routes: [
+                { name: 'Tab', state: { index: 1, routes: [{ name: 'Feed' }, { name: 'ChatList' }] } },
+              ],
+            },
+          },
+        ],
+      },
+      '/Tab/ChatList',
+    ],
+    [
+      {
+        routes: [
+          {
+            name: 'Main',
+            state: {
+              index: 1,
+              routes: [{ name: 'Tab' }, { name: 'Webview', params: { url: 'https://a.b/c?d=1', obj: {} } }],
+            },
+          },
         ],
       },
       '/Webview?url=https%3A%2F%2Fa.b%2Fc%3Fd%3D1',

@@ -103,7 +103,9 @@ describe('main stack', () => {
       .mockImplementation(() => ok(makeCard()));
     await renderApp();
     fireEvent.press(await screen.findByText('重试'));
-    expect(await screen.findByText('暂无聊天', {}, { timeout: 100 }).catch(() => screen.findAllByText('扩列'))).toBeTruthy();
+    expect(
+      await screen.findByText('暂无聊天', {}, { timeout: 100 }).catch(() => screen.findAllByText('扩列')),
+    ).toBeTruthy();
     expect(getCard).toHaveBeenCalledTimes(2);
   });
 

@@ -1,7 +1,7 @@
 /** Every route name of the app: the shared vocabulary of navigation, links, push and tracking. */
 
 export const ROOT_ROUTES = ['Main', 'Beginner', 'Auth'] as const;
-export const LOGIN_ROUTES = ['LoginQQ', 'LoginPhone'] as const;
+export const LOGIN_ROUTES = ['LoginQQ', 'LoginPhone', 'LoginWechat'] as const;
 export const TAB_ROUTES = ['Feed', 'ChatList', 'Personal'] as const;
 
 /** Main-stack routes with their header titles ('' = an empty title, null = the default header). */

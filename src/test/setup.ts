@@ -77,5 +77,6 @@ jest.mock('../platform/wechat', () => ({
   getWechatLaunchUrl: jest.fn(() => Promise.resolve('')),
   shareToSession: jest.fn(() => Promise.resolve(true)),
   shareToTimeline: jest.fn(() => Promise.resolve(true)),
+  authorizeWechat: jest.fn(() => Promise.resolve('wx-code')),
   getRecordedShares: jest.fn(() => []),
 }));

@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  input: { fontSize: 16, color: COLORS.DARK_TEXT, textAlign: 'center', padding: 0, height: '100%' },
+  input: { fontSize: 16, color: COLORS.DARK_TEXT, textAlign: 'center', padding: 0, height: '100%', outlineWidth: 0 },
   next: {
     alignSelf: 'center',
     width: 56,

@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: COLORS.BORDER_BASE,
   },
-  input: { flex: 1, height: '100%', fontSize: 16, color: COLORS.REGULAR_TEXT, padding: 0 },
+  input: { flex: 1, height: '100%', fontSize: 16, color: COLORS.REGULAR_TEXT, padding: 0, outlineWidth: 0 },
   login: { marginTop: 30 },
   mode: { marginTop: 15, alignSelf: 'center' },
 });

@@ -3,3 +3,4 @@ export { LoginPhone } from './LoginPhone';
 export { Bottom, type BottomProps } from './components/Bottom';
 export { Logo } from './components/Logo';
 export { CONFIG_QUERY_KEY, useConfig } from './useConfig';
+export { LoginWechat } from './LoginWechat';

@@ -11,6 +11,7 @@ const wechat = createNativeWechat(() => NativeModules.RNWechatModule as Partial<
 export const getWechatLaunchUrl = wechat.getWechatLaunchUrl;
 export const shareToSession = wechat.shareToSession;
 export const shareToTimeline = wechat.shareToTimeline;
+export const authorizeWechat = wechat.authorize;
 
 /** Only the browser build records shares. */
 export function getRecordedShares(): readonly RecordedShare[] {

@@ -8,4 +8,5 @@ const wechat = createRecordingWechat();
 export const getWechatLaunchUrl = wechat.getWechatLaunchUrl;
 export const shareToSession = wechat.shareToSession;
 export const shareToTimeline = wechat.shareToTimeline;
+export const authorizeWechat = wechat.authorize;
 export const getRecordedShares = wechat.getRecordedShares;

@@ -16,6 +16,13 @@ export function createNativeWechat(getModule: () => Partial<WechatModule> | unde
       const fn = getModule()?.shareToSession;
       return typeof fn === 'function' ? fn(payload) : false;
     },
+    async authorize() {
+      const fn = getModule()?.authorize;
+      if (typeof fn !== 'function') throw new Error('WeChat is not available');
+      const code = await fn();
+      if (typeof code !== 'string' || code === '') throw new Error('WeChat gave no authorisation code');
+      return code;
+    },
     async shareToTimeline(payload: WechatSharePayload) {
       const fn = getModule()?.shareToTimeline;
       return typeof fn === 'function' ? fn(payload) : false;

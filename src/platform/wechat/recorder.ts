@@ -17,6 +17,8 @@ export function createRecordingWechat(): RecordingWechat {
       shares.push({ target: 'timeline', payload });
       return true;
     },
+    // There is no WeChat in the browser to sign in with.
+    authorize: () => Promise.reject(new Error('WeChat is not available')),
     getRecordedShares: () => shares,
   };
 }

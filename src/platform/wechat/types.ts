@@ -26,4 +26,6 @@ export interface WechatModule {
   getWechatLaunchUrl(): Promise<string>;
   shareToSession(payload: WechatSharePayload): Promise<unknown>;
   shareToTimeline(payload: WechatSharePayload): Promise<unknown>;
+  /** Asks WeChat to authorise this app; yields the one-time authorisation code. */
+  authorize(): Promise<string>;
 }

@@ -31,4 +31,18 @@ describe('WeChat layer', () => {
       { target: 'timeline', payload: { type: 'IMAGE', image: 'https://x/a.png' } },
     ]);
   });
+
+  it.each([
+    ['a code', { authorize: async () => 'CODE1' }, 'CODE1'],
+    ['an empty code', { authorize: async () => '' }, undefined],
+    ['no module', undefined, undefined],
+  ])('phone authorisation with %s', async (_case, module, code) => {
+    const wechat = createNativeWechat(() => module);
+    if (code) await expect(wechat.authorize()).resolves.toBe(code);
+    else await expect(wechat.authorize()).rejects.toThrow();
+  });
+
+  it('web: there is no WeChat to authorise with', async () => {
+    await expect(createRecordingWechat().authorize()).rejects.toThrow();
+  });
 });
