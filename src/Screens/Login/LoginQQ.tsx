@@ -1,31 +1,17 @@
 import { isAxiosError } from 'axios';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
-import {
-  Button,
-  COLORS,
-  LINEAR_GRADIENT,
-  Loading,
-  Placeholder,
-  Toast,
-  gradientPoints,
-} from '../../components';
+import { Button, COLORS, Loading, Toast } from '../../components';
 import { navigate } from '../../navigation/service';
 import { auth } from '../../platform/qqAd';
 import { useAppDispatch } from '../../store';
 import { dropFailure } from '../../store/failures';
-import { Bottom } from './components/Bottom';
-import { Logo } from './components/Logo';
+import { LoginHome, loginButtonStyle } from './components/LoginHome';
 import { AGREEMENT_REQUIRED } from './messages';
 import { useReviewMode } from './useReviewMode';
 
 const QQ_ICON = require('./assets/qq.png');
 const PHONE_ICON = require('./assets/phone.png');
-
-const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 /**
  * The first screen of the login stack. It does not navigate after a sign-in: the login stack and
@@ -56,23 +42,14 @@ export function LoginQQ() {
   };
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
-      <Placeholder height={130} />
-      <Logo />
-      <Placeholder flex={1} />
+    <LoginHome agreed={agreed} onToggleAgreement={() => setAgreed((value) => !value)}>
       {reviewMode ? (
         <Button
           text="手机号登录"
           icon={PHONE_ICON}
           backgroundColor={COLORS.WHITE}
           color={COLORS.DARK_TEXT}
-          style={styles.button}
+          style={loginButtonStyle}
           // Review mode lets the phone road be tried without ticking the box first.
           onPress={() => navigate('LoginPhone')}
         />
@@ -82,18 +59,10 @@ export function LoginQQ() {
           icon={QQ_ICON}
           backgroundColor={COLORS.WHITE}
           color={COLORS.DARK_TEXT}
-          style={styles.button}
+          style={loginButtonStyle}
           onPress={loginWithQQ}
         />
       )}
-      <Placeholder height={25} />
-      <Bottom agreementState={agreed} onAgreementStateChanged={() => setAgreed((value) => !value)} />
-      <Placeholder height={60} />
-    </LinearGradient>
+    </LoginHome>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  button: { alignSelf: 'center', width: 280, height: 58, borderRadius: 8 },
-});

@@ -1,26 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
-import {
-  Button,
-  COLORS,
-  LINEAR_GRADIENT,
-  Loading,
-  Placeholder,
-  Toast,
-  gradientPoints,
-} from '../../components';
+import { Button, COLORS, Loading, Toast } from '../../components';
 import { authorizeWechat } from '../../platform/wechat';
 import { useAppDispatch } from '../../store';
 import { dropFailure } from '../../store/failures';
-import { Bottom } from './components/Bottom';
-import { Logo } from './components/Logo';
+import { LoginHome, loginButtonStyle } from './components/LoginHome';
 import { AGREEMENT_REQUIRED } from './messages';
-
-const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 type Params = { LoginWechat: { autoLogin?: boolean } | undefined };
 
@@ -64,31 +50,14 @@ export function LoginWechat() {
   };
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
-      <Placeholder height={130} />
-      <Logo />
-      <Placeholder flex={1} />
+    <LoginHome agreed={agreed} onToggleAgreement={() => setAgreed((value) => !value)}>
       <Button
         text="微信登录"
         backgroundColor={COLORS.WHITE}
         color={COLORS.DARK_TEXT}
-        style={styles.button}
+        style={loginButtonStyle}
         onPress={onPress}
       />
-      <Placeholder height={25} />
-      <Bottom agreementState={agreed} onAgreementStateChanged={() => setAgreed((value) => !value)} />
-      <Placeholder height={60} />
-    </LinearGradient>
+    </LoginHome>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  button: { alignSelf: 'center', width: 280, height: 58, borderRadius: 8 },
-});
