@@ -1,11 +1,9 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { Platform, StyleSheet } from 'react-native';
 import RootSiblings from 'react-native-root-siblings';
 
-import { Text } from './Text';
-import { COLORS } from './theme';
+import { WheelSheet, webSelectStyle } from './WheelSheet';
 
 export type PickerValue = string | number;
 
@@ -48,45 +46,27 @@ function PickerSheet<T extends PickerValue>({
   const confirm = () => finish(index < pickerData.length ? [pickerData[index]] : undefined);
 
   return (
-    <Modal
+    <WheelSheet
       isVisible={visible}
-      onBackdropPress={cancel}
-      onBackButtonPress={cancel}
+      title={pickerTitleText}
+      cancelText={pickerCancelBtnText}
+      confirmText={pickerConfirmBtnText}
+      onCancel={cancel}
+      onConfirm={confirm}
       onModalHide={onHidden}
-      backdropOpacity={0.3}
-      animationIn="slideInUp"
-      animationOut="slideOutDown"
-      style={styles.modal}
     >
-      <View style={styles.sheet}>
-        <View style={styles.toolbar}>
-          <TouchableOpacity accessibilityRole="button" onPress={cancel} style={styles.action} hitSlop={5}>
-            <Text size="L" color="SECONDARY">
-              {pickerCancelBtnText}
-            </Text>
-          </TouchableOpacity>
-          <Text size="L" bold="BOLD" align="center" numberOfLines={1} style={styles.title}>
-            {pickerTitleText}
-          </Text>
-          <TouchableOpacity accessibilityRole="button" onPress={confirm} style={styles.action} hitSlop={5}>
-            <Text size="L" style={styles.confirm}>
-              {pickerConfirmBtnText}
-            </Text>
-          </TouchableOpacity>
-        </View>
-        <Picker<T>
-          selectedValue={pickerData[index]}
-          // The index, not the value: on the web the <select> hands back every value as text.
-          onValueChange={(_value, itemIndex) => setIndex(itemIndex)}
-          style={styles.wheel}
-          accessibilityLabel={pickerTitleText}
-        >
-          {pickerData.map((value, i) => (
-            <Picker.Item key={`${i}-${value}`} label={String(value)} value={value} />
-          ))}
-        </Picker>
-      </View>
-    </Modal>
+      <Picker<T>
+        selectedValue={pickerData[index]}
+        // The index, not the value: on the web the <select> hands back every value as text.
+        onValueChange={(_value, itemIndex) => setIndex(itemIndex)}
+        style={styles.wheel}
+        accessibilityLabel={pickerTitleText}
+      >
+        {pickerData.map((value, i) => (
+          <Picker.Item key={`${i}-${value}`} label={String(value)} value={value} />
+        ))}
+      </Picker>
+    </WheelSheet>
   );
 }
 
@@ -147,32 +127,8 @@ function show<T extends PickerValue>({
 export const OptionPicker = { show };
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: COLORS.BACKGROUND_WHITE },
-  toolbar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    paddingHorizontal: 15,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.BORDER_BASE,
-  },
-  action: { paddingVertical: 8 },
-  title: { flex: 1, marginHorizontal: 10 },
-  confirm: { color: COLORS.PRIMARY },
   wheel: Platform.select({
-    // The browser draws a plain <select>; give it the look of a form field.
-    web: {
-      height: 44,
-      margin: 20,
-      paddingHorizontal: 10,
-      fontSize: 16,
-      color: COLORS.REGULAR_TEXT,
-      borderWidth: 1,
-      borderColor: COLORS.BORDER_BASE,
-      borderRadius: 8,
-      backgroundColor: COLORS.BACKGROUND_WHITE,
-    },
+    web: { ...webSelectStyle, margin: 20, paddingHorizontal: 10 },
     default: { width: '100%' },
   }),
 });

@@ -16,3 +16,4 @@ export * from './ShareButtons';
 export * from './ShareMenu';
 export * from './List';
 export * from './HeaderNoBack';
+export * from './WheelSheet';

@@ -1,10 +1,8 @@
 import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
-import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
-import Modal from 'react-native-modal';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { Text } from '../../components/Text';
-import { COLORS } from '../../components/theme';
+import { WheelSheet, webSelectStyle } from '../../components/WheelSheet';
 import {
   clampParts,
   daysOf,
@@ -76,93 +74,45 @@ export function WebDatePicker({
     setParts((current) => clampParts({ ...current, ...next }, bounds));
 
   return (
-    <Modal
+    <WheelSheet
       isVisible={isVisible}
-      onBackdropPress={onCancel}
-      onBackButtonPress={onCancel}
-      backdropOpacity={0.3}
-      animationIn="slideInUp"
-      animationOut="slideOutDown"
-      style={styles.modal}
+      title={title ?? ''}
+      cancelText={cancelText}
+      confirmText={confirmText}
+      onCancel={onCancel}
+      onConfirm={() => onConfirm(fromParts(parts))}
     >
-      <View style={styles.sheet}>
-        <View style={styles.toolbar}>
-          <TouchableOpacity accessibilityRole="button" onPress={onCancel} style={styles.action} hitSlop={5}>
-            <Text size="L" color="SECONDARY">
-              {cancelText}
-            </Text>
-          </TouchableOpacity>
-          <Text size="L" bold="BOLD" align="center" numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
-          <TouchableOpacity
-            accessibilityRole="button"
-            onPress={() => onConfirm(fromParts(parts))}
-            style={styles.action}
-            hitSlop={5}
-          >
-            <Text size="L" style={styles.confirm}>
-              {confirmText}
-            </Text>
-          </TouchableOpacity>
-        </View>
-        <View style={styles.columns}>
-          <Column
-            label="年"
-            unit="年"
-            values={yearsOf(parts, bounds)}
-            selected={parts.year}
-            onChange={(year) => change({ year })}
-          />
-          <Column
-            label="月"
-            unit="月"
-            values={monthsOf(parts.year, bounds)}
-            selected={parts.month}
-            onChange={(month) => change({ month })}
-          />
-          <Column
-            label="日"
-            unit="日"
-            values={daysOf(parts.year, parts.month, bounds)}
-            selected={parts.day}
-            onChange={(day) => change({ day })}
-          />
-        </View>
+      <View style={styles.columns}>
+        <Column
+          label="年"
+          unit="年"
+          values={yearsOf(parts, bounds)}
+          selected={parts.year}
+          onChange={(year) => change({ year })}
+        />
+        <Column
+          label="月"
+          unit="月"
+          values={monthsOf(parts.year, bounds)}
+          selected={parts.month}
+          onChange={(month) => change({ month })}
+        />
+        <Column
+          label="日"
+          unit="日"
+          values={daysOf(parts.year, parts.month, bounds)}
+          selected={parts.day}
+          onChange={(day) => change({ day })}
+        />
       </View>
-    </Modal>
+    </WheelSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', margin: 0 },
-  sheet: { backgroundColor: COLORS.BACKGROUND_WHITE, paddingBottom: 20 },
-  toolbar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    paddingHorizontal: 15,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.BORDER_BASE,
-  },
-  action: { paddingVertical: 8 },
-  title: { flex: 1, marginHorizontal: 10 },
-  confirm: { color: COLORS.PRIMARY },
   columns: { flexDirection: 'row', paddingHorizontal: 10, paddingTop: 20 },
   column: Platform.select({
-    // The browser draws a plain <select>; give each the look of a form field.
-    web: {
-      flex: 1,
-      height: 44,
-      marginHorizontal: 5,
-      paddingHorizontal: 8,
-      fontSize: 16,
-      color: COLORS.REGULAR_TEXT,
-      borderWidth: 1,
-      borderColor: COLORS.BORDER_BASE,
-      borderRadius: 8,
-      backgroundColor: COLORS.BACKGROUND_WHITE,
-    },
+    web: { ...webSelectStyle, flex: 1, marginHorizontal: 5, paddingHorizontal: 8 },
     default: { flex: 1 },
   }),
 });
