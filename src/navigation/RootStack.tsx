@@ -16,7 +16,8 @@ import { navigationRef } from './service';
 export const HEARTBEAT_MS = 1000;
 
 const Stack = createStackNavigator();
-const queryClient = new QueryClient();
+/** The cache through which screens share fetched data (the remote configuration, key "config"). */
+export const queryClient = new QueryClient();
 
 /** Tells the service the signed-in user is still here; without a profile nothing is sent. */
 export function startHeartbeat(): () => void {

@@ -11,7 +11,7 @@ import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
 import { AppNavigationContainer } from './AppNavigationContainer';
-import { HEARTBEAT_MS, RootStack, startHeartbeat } from './RootStack';
+import { HEARTBEAT_MS, queryClient, RootStack, startHeartbeat } from './RootStack';
 import { navigationRef } from './service';
 
 jest.mock('expo-linking', () => ({
@@ -62,6 +62,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The login screen's configuration query would otherwise keep its cache timers alive.
+  queryClient.clear();
   await act(async () => {
     store.dispatch.profile.remove();
     store.dispatch.card.clear();
