@@ -1,18 +1,28 @@
 import { Dimensions } from 'react-native';
 import RootToast from 'react-native-root-toast';
 
-import { Toast } from './Toast';
+import { TOAST_STACK_OFFSET, Toast } from './Toast';
 
 describe('Toast.show', () => {
   let show: jest.SpyInstance;
   beforeEach(() => {
     show = jest.spyOn(RootToast, 'show').mockReturnValue(undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    hideAll();
+    jest.restoreAllMocks();
+  });
+
+  /** Lets every toast shown so far finish. */
+  const hideAll = () => {
+    for (const [, options] of show.mock.calls) options.onHidden();
+    show.mockClear();
+  };
 
   it('shows the text centred, dark, without shadow, 0.6 of the window wide at most', () => {
     Toast.show('已删除');
     expect(show).toHaveBeenCalledWith('已删除', {
+      onHidden: expect.any(Function),
       position: RootToast.positions.CENTER,
       duration: RootToast.durations.SHORT,
       backgroundColor: 'rgba(0,0,0,0.9)',
@@ -30,5 +40,32 @@ describe('Toast.show', () => {
       position: RootToast.positions.CENTER,
       shadow: false,
     });
+  });
+
+  it('stacks toasts shown at the same time instead of drawing them over each other', () => {
+    const onHidden = jest.fn();
+    Toast.show('验证码错误', { onHidden });
+    Toast.show('登录失败');
+    const positions = () => show.mock.calls.map(([, options]) => options.position);
+    // The second sits one step below the centred first, measured from the top as the library wants.
+    const { height } = Dimensions.get('window');
+    expect(positions()).toEqual([
+      RootToast.positions.CENTER,
+      Math.round(height / 2 - 24 + TOAST_STACK_OFFSET),
+    ]);
+
+    show.mock.calls[0][1].onHidden();
+    expect(onHidden).toHaveBeenCalledTimes(1);
+    Toast.show('已删除');
+    expect(positions()[2]).toBe(RootToast.positions.CENTER);
+  });
+
+  it('keeps a position the caller chose', () => {
+    Toast.show('其他', { position: RootToast.positions.TOP });
+    Toast.show('再来');
+    expect(show.mock.calls.map(([, options]) => options.position)).toEqual([
+      RootToast.positions.TOP,
+      RootToast.positions.CENTER,
+    ]);
   });
 });
