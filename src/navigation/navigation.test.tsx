@@ -89,6 +89,13 @@ describe('app links', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Feed');
   });
 
+  it('the web view takes its header title from the route parameters', async () => {
+    signIn();
+    await renderApp('mossway://page.mw/Webview?title=%E6%B4%BB%E5%8A%A8&url=https%3A%2F%2Fexample.com%2Fa');
+    expect(await screen.findByText('活动')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ title: '活动', url: 'https://example.com/a' });
+  });
+
   it('a Tab link opens that tab', async () => {
     signIn();
     await renderApp('mossway://page.mw/Tab/ChatList');
