@@ -1,36 +1,12 @@
 /** Cards and the daily counters that the service keeps on them. */
+import friendTagCatalogue from '../../src/config/friendTags.json';
 import { fileUrl, type Services } from '../context';
 import { localDay } from './clock';
 
-export const FRIEND_TAGS: Record<string, string[]> = {
-  交友意愿: [
-    '不聊污',
-    '找固聊',
-    '找人连麦',
-    '树洞倾诉',
-    '处CP',
-    '分享日常',
-    '一起学习',
-    '找人开黑',
-    '一起看剧',
-  ],
-  手游: ['王者', '吃鸡', '光遇', '阴阳师', '我的世界', '英雄联盟', '明日方舟', '金铲铲'],
-  个人特征: [
-    '少女音',
-    '没心没肺',
-    '动漫迷',
-    '又憨又奶',
-    '游戏宅',
-    '阳光开朗',
-    '熬夜能手',
-    '可可爱爱',
-    '二次元',
-    '话痨',
-    '听歌狂人',
-    '温柔',
-    '善于倾听',
-  ],
-};
+// The same catalogue the app's tag editor offers, so the two can never disagree.
+export const FRIEND_TAGS: Record<string, string[]> = Object.fromEntries(
+  friendTagCatalogue.map((group) => [group.title, group.tags]),
+);
 export const ALL_TAGS = new Set(Object.values(FRIEND_TAGS).flat());
 
 export const CONSTELLATIONS = [

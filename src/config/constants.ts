@@ -1,5 +1,6 @@
 import { settings, type ApiEnv } from './settings';
 import type { CardRecord } from './types';
+import friendTagCatalogue from './friendTags.json';
 
 /** REST base address per environment; the key order is the order the developer settings offer. */
 export const API_HOST: Readonly<Record<ApiEnv, string>> = {
@@ -45,44 +46,7 @@ export interface FriendTagGroup {
 }
 
 /** The friend tags the tag editor offers, by group. */
-export const friendTags: FriendTagGroup[] = [
-  {
-    title: '交友意愿',
-    tags: [
-      '不聊污',
-      '找固聊',
-      '找人连麦',
-      '树洞倾诉',
-      '处CP',
-      '分享日常',
-      '一起学习',
-      '找人开黑',
-      '一起看剧',
-    ],
-  },
-  {
-    title: '手游',
-    tags: ['王者', '吃鸡', '光遇', '阴阳师', '我的世界', '英雄联盟', '明日方舟', '金铲铲'],
-  },
-  {
-    title: '个人特征',
-    tags: [
-      '少女音',
-      '没心没肺',
-      '动漫迷',
-      '又憨又奶',
-      '游戏宅',
-      '阳光开朗',
-      '熬夜能手',
-      '可可爱爱',
-      '二次元',
-      '话痨',
-      '听歌狂人',
-      '温柔',
-      '善于倾听',
-    ],
-  },
-];
+export const friendTags: FriendTagGroup[] = friendTagCatalogue;
 
 /** Sentences the voice-card recorder offers to read aloud. */
 export const VOICE_TIPS: readonly string[] = [
