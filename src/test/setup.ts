@@ -78,5 +78,6 @@ jest.mock('../platform/wechat', () => ({
   shareToSession: jest.fn(() => Promise.resolve(true)),
   shareToTimeline: jest.fn(() => Promise.resolve(true)),
   authorizeWechat: jest.fn(() => Promise.resolve('wx-code')),
+  isWechatInstalled: jest.fn(() => Promise.resolve(false)),
   getRecordedShares: jest.fn(() => []),
 }));

@@ -22,6 +22,15 @@ jest.mock('../../storage', () => ({
 }));
 jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 jest.mock('../../navigation/service', () => ({ navigate: jest.fn(), replace: jest.fn(), push: jest.fn() }));
+// The real WeChat layer of the platform a test picks; Jest alone would always take the phone file.
+const mockWechatLayer = { current: 'phone' as 'phone' | 'web' };
+jest.mock('../../platform/wechat', () => {
+  const layers = {
+    phone: jest.requireActual('../../platform/wechat/index.native.ts'),
+    web: jest.requireActual('../../platform/wechat/index.ts'),
+  };
+  return { isWechatInstalled: () => layers[mockWechatLayer.current].isWechatInstalled() };
+});
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });
 const refused: Reply = { status: 422, data: { error: '手机号未注册' } };
@@ -125,9 +134,13 @@ describe('countdown', () => {
 
 describe('a refused code request', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    mockWechatLayer.current = 'phone';
+  });
 
-  async function refuseWith(canOpen: () => Promise<boolean>) {
+  async function refuseWith(canOpen: () => Promise<boolean>, layer: 'phone' | 'web' = 'phone') {
+    mockWechatLayer.current = layer;
     jest.spyOn(Linking, 'canOpenURL').mockImplementation(canOpen);
     const sent = serve({ [GET_CODE]: refused });
     renderScreen(<LoginPhone />);
@@ -174,15 +187,25 @@ describe('a refused code request', () => {
     expect(sentTo(sent, '/users/sms/getCode')).toHaveLength(1);
   });
 
-  it.each([
-    ['cannot open WeChat', async () => false],
-    ['the question fails', async () => Promise.reject(new Error('no scheme query'))],
-  ])('%s: toast "你尚未注册" and the countdown is back to 0', async (_case, canOpen) => {
-    await refuseWith(canOpen);
-    expect(showAlert).not.toHaveBeenCalled();
-    expect(Toast.show).toHaveBeenCalledWith('你尚未注册');
-    expect(screen.getByText('发送验证码')).toBeTruthy();
-  });
+  // In the browser react-native-web's canOpenURL says yes to any address, WeChat or not.
+  const noWechat: ['phone' | 'web', string, () => Promise<boolean>][] = [
+    ['phone', 'cannot open WeChat', async () => false],
+    ['phone', 'the question fails', async () => Promise.reject(new Error('no scheme query'))],
+    ['web', 'the browser claims it can open anything', async () => true],
+  ];
+  it.each(noWechat)(
+    '%s, %s: toast "你尚未注册", countdown back to 0, a new request at once',
+    async (layer, _case, canOpen) => {
+      const sent = await refuseWith(canOpen, layer);
+      expect(showAlert).not.toHaveBeenCalled();
+      // The client's own toast carries the service's reason first.
+      expect(jest.mocked(Toast.show).mock.calls).toEqual([['手机号未注册'], ['你尚未注册']]);
+      expect(screen.getByText('发送验证码')).toBeTruthy();
+      fireEvent.press(sendControl());
+      await settle();
+      expect(sentTo(sent, '/users/sms/getCode')).toHaveLength(2);
+    },
+  );
 });
 
 describe('login', () => {

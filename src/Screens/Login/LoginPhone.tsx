@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Linking, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { api } from '../../api';
 import {
@@ -13,6 +13,7 @@ import {
   Toast,
 } from '../../components';
 import { showAlert } from '../../platform/alert';
+import { isWechatInstalled } from '../../platform/wechat';
 import { useAppDispatch } from '../../store';
 import { dropFailure } from '../../store/failures';
 import { Bottom } from './components/Bottom';
@@ -25,15 +26,6 @@ import { useCountdown } from './useCountdown';
 export const RESEND_SECONDS = 60;
 const CODE_USAGE = 'LOGIN_OR_SIGNUP';
 const SEND_HIT_SLOP = { top: 5, bottom: 5, left: 5, right: 5 };
-
-/** Whether the system can open WeChat; not knowing counts as no. */
-async function hasWechat(): Promise<boolean> {
-  try {
-    return await Linking.canOpenURL('wechat://');
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Sign-in with a mainland phone number and a texted code (or a password, checked by the same
@@ -59,7 +51,7 @@ export function LoginPhone() {
     } catch (error) {
       dropFailure(error);
       // The service refuses codes for numbers it does not know; those users signed up with WeChat.
-      if (await hasWechat()) {
+      if (await isWechatInstalled()) {
         showAlert('你尚未注册 请使用微信登录', undefined, [
           { text: '取消', style: 'cancel', onPress: () => countdown.set(0) },
           { text: '确定', onPress: openWechatLogin },

@@ -9,4 +9,5 @@ export const getWechatLaunchUrl = wechat.getWechatLaunchUrl;
 export const shareToSession = wechat.shareToSession;
 export const shareToTimeline = wechat.shareToTimeline;
 export const authorizeWechat = wechat.authorize;
+export const isWechatInstalled = wechat.isInstalled;
 export const getRecordedShares = wechat.getRecordedShares;

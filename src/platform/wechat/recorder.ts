@@ -19,6 +19,8 @@ export function createRecordingWechat(): RecordingWechat {
     },
     // There is no WeChat in the browser to sign in with.
     authorize: () => Promise.reject(new Error('WeChat is not available')),
+    // react-native-web's Linking.canOpenURL says yes to every address, so it cannot be asked.
+    isInstalled: async () => false,
     getRecordedShares: () => shares,
   };
 }

@@ -28,4 +28,6 @@ export interface WechatModule {
   shareToTimeline(payload: WechatSharePayload): Promise<unknown>;
   /** Asks WeChat to authorise this app; yields the one-time authorisation code. */
   authorize(): Promise<string>;
+  /** Whether WeChat is there to open; not knowing counts as no. */
+  isInstalled(): Promise<boolean>;
 }
