@@ -34,6 +34,9 @@ function show(text: string, options?: ToastOptions) {
     // The library only falls back to its short duration when no options object is passed at all.
     duration: RootToast.durations.SHORT,
     backgroundColor: 'rgba(0,0,0,0.9)',
+    // The library fades the box in to its own opacity (0.8) on top of this background; at 1 the
+    // background alone sets how dark the toast is, and form text no longer shows through.
+    opacity: 1,
     shadow: false,
     containerStyle: { maxWidth: width * 0.6 },
     textStyle: { fontSize: 16, lineHeight: 24 },

@@ -1,4 +1,6 @@
-import { Dimensions } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
 import RootToast from 'react-native-root-toast';
 
 import { TOAST_STACK_OFFSET, Toast } from './Toast';
@@ -26,6 +28,7 @@ describe('Toast.show', () => {
       position: RootToast.positions.CENTER,
       duration: RootToast.durations.SHORT,
       backgroundColor: 'rgba(0,0,0,0.9)',
+      opacity: 1,
       shadow: false,
       containerStyle: { maxWidth: Dimensions.get('window').width * 0.6 },
       textStyle: { fontSize: 16, lineHeight: 24 },
@@ -67,5 +70,41 @@ describe('Toast.show', () => {
       RootToast.positions.TOP,
       RootToast.positions.CENTER,
     ]);
+  });
+});
+
+describe('a toast on screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Jest has no native animation driver, so the fade would never reach the view; drive it in
+    // JavaScript, as react-native-web does in the browser.
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+    render(
+      <RootSiblingParent>
+        <View />
+      </RootSiblingParent>,
+    );
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('is drawn opaque at its own background once faded in, so nothing shows through', () => {
+    Toast.show('已删除');
+    // The sibling host mounts the toast on a zero timer; the fade runs after that.
+    act(() => jest.advanceTimersByTime(0));
+    act(() => jest.advanceTimersByTime(1_000));
+    const box = screen.getByText('已删除').parent?.parent;
+    const { backgroundColor, opacity, maxWidth } = StyleSheet.flatten(box?.props.style);
+    expect({ backgroundColor, opacity, maxWidth }).toEqual({
+      backgroundColor: 'rgba(0,0,0,0.9)',
+      opacity: 1,
+      maxWidth: Dimensions.get('window').width * 0.6,
+    });
   });
 });
