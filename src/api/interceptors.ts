@@ -24,22 +24,38 @@ type UnauthorizedHandler = () => unknown;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
 
 /**
- * The session model registers its `fetchProfile` here. It is started, not awaited, for every 401
- * that the refresh could not cure; that request ends the session when the service refuses it too.
+ * The session check that a 401 started and that has not finished yet. Its own request (the profile
+ * refetch) and every other call refused while it runs tell the same news, that the session ended:
+ * they show no toast of their own and start no further check, so one ended session is one toast
+ * instead of one per call and one per refetch.
+ */
+let sessionCheck: Promise<unknown> | null = null;
+
+/**
+ * The session model registers its `fetchProfile` here. It is started, not awaited, for a 401 that
+ * the refresh could not cure; that request ends the session when the service refuses it too.
  * Registering keeps this layer free of any import of the store.
  */
 export function setUnauthorizedHandler(handler: UnauthorizedHandler | null): void {
   unauthorizedHandler = handler;
 }
 
-function startUnauthorizedHandler(): void {
+function startSessionCheck(): void {
   const handler = unauthorizedHandler;
   if (!handler) return;
+  let check: Promise<unknown>;
   try {
-    Promise.resolve(handler()).catch(() => undefined);
+    check = Promise.resolve(handler());
   } catch {
     // The session model reports its own failures; the caller still gets the 401.
+    return;
   }
+  const running = check
+    .catch(() => undefined)
+    .finally(() => {
+      if (sessionCheck === running) sessionCheck = null;
+    });
+  sessionCheck = running;
 }
 
 function fullUrlOf(config: InternalAxiosRequestConfig | undefined): string {
@@ -99,17 +115,22 @@ function describeFailure(error: AxiosError): [Error, Record<string, unknown>] {
   return [report, { method, url, status, code: error.code }];
 }
 
-/** The report handler: the server's `error` as a toast, then by status; the failure always passes on. */
+/**
+ * The report handler: the server's `error` as a toast, then by status; the failure always passes on.
+ * A 401 of our own services while a session check runs is the same news again and shows nothing.
+ */
 export function reportInterceptor(instance: AxiosInstance): AxiosInstance {
   instance.interceptors.response.use(undefined, (error: unknown) => {
     // A cancelled request was wanted by its caller: nothing to show or report.
     if (!isAxiosError(error) || isCancel(error) || reported.has(error)) throw error;
     reported.add(error);
+    const status = error.response?.status;
+    const ourSession = status === 401 && mayCarryTokens(fullUrlOf(error.config));
+    if (ourSession && sessionCheck) throw error;
     const text = errorText(error);
     if (text) Toast.show(text);
-    const status = error.response?.status;
     if (status === 401) {
-      if (mayCarryTokens(fullUrlOf(error.config))) startUnauthorizedHandler();
+      if (ourSession) startSessionCheck();
     } else if (status !== 422) {
       const [report, extra] = describeFailure(error);
       captureException(report, extra);

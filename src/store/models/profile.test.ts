@@ -1,12 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Platform } from 'react-native';
 
-import { api, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, setUnauthorizedHandler } from '../../api';
+import {
+  api,
+  ACCESS_TOKEN_KEY,
+  client,
+  refreshClient,
+  REFRESH_TOKEN_KEY,
+  setUnauthorizedHandler,
+} from '../../api';
+import { Toast } from '../../components/Toast';
 import { analyticsSdk } from '../../platform/analytics';
 import { getVendorByRom } from '../../platform/corvelPush';
 import { setCrashUser } from '../../platform/crashReporter';
 import { getDeviceIds } from '../../platform/qqAd';
-import type { createMemoryStorage, Reply } from '../../test/apiFixtures';
+import { createTransport, type createMemoryStorage, type Reply } from '../../test/apiFixtures';
 import { makeProfile } from '../../test/factories';
 import { routeOf, serveRoutes } from '../../test/routes';
 import { connectStoreToApp, createAppStore, type Store } from '..';
@@ -156,6 +164,49 @@ describe('fetchProfile', () => {
     expect(sent.map(routeOf)).not.toContain('POST /users/logout');
     // The refetch started by the refetch's own 401 may still go out; once signed out, none does.
     expect(refetches).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a session that the service has ended', () => {
+  /** The service after the session was revoked: every token refused, the refresh too. */
+  function serveEndedSession() {
+    const transport = createTransport((request) => {
+      const route = routeOf(request);
+      if (route === 'POST /app_auth_tokens.refresh') {
+        return { status: 401, data: { error: '登录已失效，请重新登录' } };
+      }
+      if (route === 'POST /users/logout') return ok();
+      return request.headers[ACCESS_TOKEN_KEY]
+        ? { status: 401, data: { error: '登录已过期，请重新登录' } }
+        : { status: 401, data: { error: '请先登录' } };
+    });
+    client.defaults.adapter = transport.adapter;
+    refreshClient.defaults.adapter = transport.adapter;
+    return transport.sent;
+  }
+
+  it.each([
+    ['one call', 1],
+    ['three calls at once', 3],
+  ])('%s: one toast, one refresh, one profile check, signed out', async (_case, calls) => {
+    await signIn();
+    storage.memory.set(REFRESH_TOKEN_KEY, 'refresh-0');
+    connectStoreToApp(store);
+    const sent = serveEndedSession();
+    const failures = await Promise.all(
+      Array.from({ length: calls }, () => api.card.getCard().then(() => 'answered', () => 'failed')),
+    );
+    for (let i = 0; i < 5; i += 1) await flush();
+    expect(failures).toEqual(Array(calls).fill('failed'));
+    // The re-sent call still carries the refused token, so the user reads why the session ended.
+    expect(jest.mocked(Toast.show).mock.calls).toEqual([['登录已过期，请重新登录']]);
+    expect(sent.map(routeOf)).toEqual([
+      ...Array(calls).fill('GET /cards/get'),
+      'POST /app_auth_tokens.refresh',
+      ...Array(calls).fill('GET /cards/get'),
+      'GET /users/info/get',
+    ]);
+    expect(profileState()).toBeNull();
   });
 });
 
