@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking, Platform, StyleSheet } from 'react-native';
 
 import { COLORS, Toast } from '../../components';
 import { navigate } from '../../navigation/service';
@@ -61,10 +61,33 @@ const sendControl = () => screen.getByText(/^(发送验证码|重新发送\(\d+\
 const colorOf = (element: ReturnType<typeof screen.getByText>) =>
   StyleSheet.flatten(element.props.style).color;
 
+describe('phone field', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The phone's number pad gives digits only; a browser keyboard or a paste gives anything. The
+  // browser gets no maxLength: it would cut a paste before the digits are picked out.
+  it.each([
+    ['ios', 'letters, a dash and too many digits', '13a8-0013800000099', '13800138000', 11],
+    ['ios', 'no digits at all', '手机abc', '', 11],
+    ['android', 'twelve digits', '138001380001', '13800138000', 11],
+    ['web', 'letters, a dash and too many digits', '13a8-0013800000099', '13800138000', undefined],
+    ['web', 'a number pasted in groups', '138 0013 8000', '13800138000', undefined],
+  ] as const)('%s, %s: keeps only the first eleven digits', (os, _case, typed, kept, maxLength) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    serve();
+    renderScreen(<LoginPhone />);
+    typePhone(typed);
+    const field = screen.getByPlaceholderText('请输入手机号');
+    expect({ value: field.props.value, maxLength: field.props.maxLength }).toEqual({
+      value: kept,
+      maxLength,
+    });
+  });
+});
+
 describe('send control', () => {
   it.each([
     ['ten digits', '1380013800'],
-    ['twelve digits', '138001380001'],
     ['eleven digits starting with 2', '23800138000'],
   ])('%s: light, and pressing or submitting sends nothing', async (_case, phone) => {
     const sent = serve();

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { api } from '../../api';
 import {
@@ -19,7 +19,7 @@ import { dropFailure } from '../../store/failures';
 import { Bottom } from './components/Bottom';
 import { AGREEMENT_REQUIRED } from './messages';
 import { openWechatLogin } from './openWechatLogin';
-import { AREA_CODE, isValidCode, isValidPhone } from './rules';
+import { AREA_CODE, isValidCode, isValidPhone, PHONE_LENGTH, phoneDigits } from './rules';
 import { useCountdown } from './useCountdown';
 
 /** Seconds before another code may be requested. */
@@ -104,7 +104,10 @@ export function LoginPhone() {
         <Row align="middle" style={styles.field}>
           <TextInput
             value={phone}
-            onChangeText={setPhone}
+            onChangeText={(text) => setPhone(phoneDigits(text))}
+            // A browser cuts a paste to maxLength characters before the digits are picked out, so
+            // "138 0013 8000" would lose its last two; there the filter alone keeps the length.
+            maxLength={Platform.OS === 'web' ? undefined : PHONE_LENGTH}
             placeholder="请输入手机号"
             placeholderTextColor={COLORS.LIGHT_TEXT}
             keyboardType="number-pad"
