@@ -1,7 +1,13 @@
-/** The QQ and ad SDKs in the browser: nothing to install there. */
-import type { DeviceIdRecord, QQAuthorization } from './types';
+/**
+ * The QQ and ad SDKs in the browser: nothing to install, a development QQ sign-in, our own short
+ * rewarded "ad" and a share that shows the invitation address instead of opening QQ.
+ */
+import { showAdOverlay } from './AdOverlay';
+import { invitationAddress } from './invitation';
+import { showInvitationSheet } from './InvitationSheet';
+import type { DeviceIdRecord, QQAuthorization, QQSharePayload, VideoAdOptions } from './types';
 
-export type { DeviceIdRecord, QQAuthorization } from './types';
+export type { DeviceIdRecord, QQAuthorization, QQSharePayload, VideoAdOptions } from './types';
 
 export async function installExternalModules(): Promise<void> {}
 
@@ -41,4 +47,14 @@ export async function getDeviceIds(): Promise<DeviceIdRecord> {
 export async function auth(): Promise<QQAuthorization> {
   const openid = `dev-${developmentDeviceId()}`;
   return { openid, access_token: `dev-qq:${openid}` };
+}
+
+/** True only when the in-app ad ran to its end; closing it early earns nothing. */
+export async function showVideoAd(_options: VideoAdOptions): Promise<boolean> {
+  return showAdOverlay();
+}
+
+/** Shows the address the share carries, ready to copy; resolves when the user closes it. */
+export async function shareToSession(payload: QQSharePayload): Promise<void> {
+  await showInvitationSheet(invitationAddress(payload));
 }
