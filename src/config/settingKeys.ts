@@ -33,6 +33,9 @@ export type SettingKey =
   | 'PLACEHOLDER_PHOTO_URLS'
   | 'ACCOUNT_CANCEL_PATH'
   | 'SENSORS_SERVER_URL'
+  | 'SHARE_IMAGE_URL'
+  | 'MINI_PROGRAM_WEB_URL'
+  | 'MINI_PROGRAM_ID'
   | 'PORT';
 
 export const SETTING_KEYS = keys as readonly SettingKey[];

@@ -51,6 +51,12 @@ export interface Settings {
   placeholderPhotoUrls: [string, string, string, string];
   accountCancelPath: string;
   sensorsServerUrl: string;
+  /** Picture of the QQ invitation card. */
+  shareImageUrl: string;
+  /** Where the invitation card sends a reader whose QQ cannot open mini-programs. */
+  miniProgramWebUrl: string;
+  /** The QQ mini-program that the invitation card opens (ten digits). */
+  miniProgramId: string;
 }
 
 function photoUrls(value: string | undefined, origin: string): Settings['placeholderPhotoUrls'] {
@@ -92,6 +98,10 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
     placeholderPhotoUrls: photoUrls(raw.PLACEHOLDER_PHOTO_URLS, origin),
     accountCancelPath: value('ACCOUNT_CANCEL_PATH', '/users/account/cancel'),
     sensorsServerUrl: value('SENSORS_SERVER_URL', ''),
+    shareImageUrl: value('SHARE_IMAGE_URL', `${origin}/pages/invite/share.png`),
+    miniProgramWebUrl: value('MINI_PROGRAM_WEB_URL', `${origin}/pages/invite`),
+    // A made-up id for development: the local service's invitation page does not read it.
+    miniProgramId: value('MINI_PROGRAM_ID', '1000000001'),
   };
 }
 
