@@ -70,8 +70,16 @@ describe('onboarding', () => {
     await page.getByText('加载中...').waitFor({ state: 'hidden' });
   }
 
-  /** Birthday through the browser's date sheet, gender through the choice sheet, then the QQ number. */
-  async function completeGuide(page: Page, name: string, qqNumber: string) {
+  /**
+   * Birthday through the browser's date sheet, gender through the choice sheet, then the QQ number.
+   * Without `birthday` the user just confirms the date the sheet opens on, as many people do.
+   */
+  async function completeGuide(
+    page: Page,
+    name: string,
+    qqNumber: string,
+    birthday?: { year: string; month: string; day: string },
+  ) {
     await step(page, `${name}-guide`, async () => {
       await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
       await page.getByText('请完善出生年份和性别', { exact: true }).waitFor();
@@ -81,16 +89,23 @@ describe('onboarding', () => {
       await page.getByText('选择生日', { exact: true }).waitFor();
       // The sheet opens on 2005-01-01 and offers nothing before 1960.
       assert.equal(await page.getByLabel('年', { exact: true }).inputValue(), '2005');
+      assert.equal(await page.getByLabel('月', { exact: true }).inputValue(), '1');
+      assert.equal(await page.getByLabel('日', { exact: true }).inputValue(), '1');
       const years = await page.getByLabel('年', { exact: true }).locator('option').allTextContents();
       assert.equal(years[0], '1960年');
-      await page.getByLabel('年', { exact: true }).selectOption('2004');
-      await page.getByLabel('月', { exact: true }).selectOption('5');
-      await page.getByLabel('日', { exact: true }).selectOption('6');
+      if (birthday) {
+        await page.getByLabel('年', { exact: true }).selectOption(birthday.year);
+        await page.getByLabel('月', { exact: true }).selectOption(birthday.month);
+        await page.getByLabel('日', { exact: true }).selectOption(birthday.day);
+      }
       // The sheet slides in for 300 ms.
       await page.waitForTimeout(400);
       await snap(page, `${name}-birthday-sheet`);
       await page.getByText('确认', { exact: true }).click();
-      await page.getByText('2004-05-06', { exact: true }).waitFor();
+      const shown = birthday
+        ? `${birthday.year}-${birthday.month.padStart(2, '0')}-${birthday.day.padStart(2, '0')}`
+        : '2005-01-01';
+      await page.getByText(shown, { exact: true }).waitFor();
 
       await page.getByRole('button', { name: '选择性别' }).click();
       await page.getByLabel('请选择').selectOption({ label: '女' });
@@ -146,6 +161,7 @@ describe('onboarding', () => {
       await agreementBox(page).click();
       await page.getByText('QQ登录', { exact: true }).click();
     });
+    // The opening date (1 January, 魔羯座) confirmed as it is must save like any other.
     await completeGuide(page, 'qq', '123456789');
     await onMainTabs(page, 'qq');
   });
@@ -196,7 +212,7 @@ describe('onboarding', () => {
       await page.getByPlaceholder('请输入验证码').fill(code);
       await page.getByText('登录', { exact: true }).click();
     });
-    await completeGuide(page, 'phone', '987654321');
+    await completeGuide(page, 'phone', '987654321', { year: '2004', month: '5', day: '6' });
     await onMainTabs(page, 'phone');
     assert.equal(await sawGuide(page), true);
 

@@ -1,4 +1,5 @@
 /** Cards and the daily counters that the service keeps on them. */
+import starSigns from '../../src/config/constellations.json';
 import friendTagCatalogue from '../../src/config/friendTags.json';
 import { fileUrl, type Services } from '../context';
 import { localDay } from './clock';
@@ -9,20 +10,8 @@ export const FRIEND_TAGS: Record<string, string[]> = Object.fromEntries(
 );
 export const ALL_TAGS = new Set(Object.values(FRIEND_TAGS).flat());
 
-export const CONSTELLATIONS = [
-  '水瓶座',
-  '双鱼座',
-  '白羊座',
-  '金牛座',
-  '双子座',
-  '巨蟹座',
-  '狮子座',
-  '处女座',
-  '天秤座',
-  '天蝎座',
-  '射手座',
-  '摩羯座',
-];
+// The app's own star-sign table: the sign it sends with a birthday is always one listed here.
+export const CONSTELLATIONS: readonly string[] = starSigns.signs;
 
 /** Rewards of the daily quests: each ad or invitation grants this many greetings and views. */
 export const QUEST_REWARD = 3;
@@ -74,12 +63,12 @@ export function cardRowById(services: Services, cardId: string): CardWithUser | 
 
 export const photoKeys = (row: Pick<CardRow, 'photos'>): string[] => JSON.parse(row.photos) as string[];
 
+/** The sign of a "YYYY-MM-DD" birthday, by the same rule as the app's `getConstellation`. */
 export function constellationOf(birthday: string): string {
   const [, m, d] = birthday.split('-').map(Number);
-  // Start day of each sign, month by month from January (Capricorn runs into January).
-  const starts = [20, 19, 21, 20, 21, 22, 23, 23, 23, 24, 23, 22];
-  const index = d >= starts[m - 1] ? m - 1 : (m + 10) % 12;
-  return CONSTELLATIONS[index];
+  // Before the month's change day the sign is still last month's; index 12 wraps round to January's.
+  const index = d < starSigns.changeDays[m - 1] ? m - 1 : m;
+  return CONSTELLATIONS[index % CONSTELLATIONS.length];
 }
 
 export function ageOf(birthday: string, now: number): number {

@@ -2,6 +2,9 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+// The local service reads the same table, so the sign the app sends is always one it accepts.
+import starSigns from '../config/constellations.json';
+
 /** A moment as the service sends it: milliseconds since the epoch (number or decimal text) or a date text. */
 export type DateInput = number | string | Date;
 
@@ -143,33 +146,16 @@ export function getAge(birthday: DateInput): number {
   return age;
 }
 
-// Index 12 wraps round to 魔羯 for the end of December.
-const SIGNS = [
-  '魔羯',
-  '水瓶',
-  '双鱼',
-  '白羊',
-  '金牛',
-  '双子',
-  '巨蟹',
-  '狮子',
-  '处女',
-  '天秤',
-  '天蝎',
-  '射手',
-  '魔羯',
-];
-// First day of the next sign, January to December.
-const SIGN_CHANGE_DAYS = [20, 19, 21, 21, 21, 22, 23, 23, 23, 23, 22, 22];
-
 /** The star sign with "座", or undefined for an empty or unreadable birthday. */
 export function getConstellation(birthday?: DateInput | null): string | undefined {
   const time = readTime(birthday);
   if (Number.isNaN(time)) return undefined;
   const date = new Date(time);
   const month = date.getMonth() + 1;
-  const index = date.getDate() < SIGN_CHANGE_DAYS[month - 1] ? month - 1 : month;
-  return `${SIGNS[index]}座`;
+  // Before the month's change day the sign is still the one that began last month; index 12 (late
+  // December) wraps round to 魔羯座 again.
+  const index = date.getDate() < starSigns.changeDays[month - 1] ? month - 1 : month;
+  return starSigns.signs[index % starSigns.signs.length];
 }
 
 function bothTimes(message?: TimedMessage | null, previous?: TimedMessage | null): [number, number] | null {
