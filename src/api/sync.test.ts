@@ -2,8 +2,9 @@
 import { md5 } from 'js-md5';
 import { io } from 'socket.io-client';
 
-import { createTransport, type Reply, type SentRequest } from '../test/apiFixtures';
-import { changeEnv, client, im } from '.';
+import { createMemoryStorage, createTransport, type Reply, type SentRequest } from '../test/apiFixtures';
+import { FakeSocket as MockSocketClass, type FakeSocket as MockSocket } from '../test/fakeSocket';
+import { changeEnv, client, im, refreshClient } from '.';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -11,51 +12,12 @@ jest.mock('expo-constants', () => ({
 }));
 jest.mock('../storage', () => ({
   __esModule: true,
-  storage: { get: (key: string) => (key === 'x-lumo-access-token' ? 'tok' : undefined) },
+  storage: require('../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: { ACCESS_TOKEN: 'x-lumo-access-token', REFRESH_TOKEN: 'x-lumo-refresh-token' },
 }));
 jest.mock('../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 
-/** A socket that delivers server events only while it is open, like a real one after close(). */
-class MockSocket {
-  open = false;
-  closed = false;
-  handlers = new Map<string, ((payload: unknown) => void)[]>();
-  registeredBeforeConnect: string[] = [];
-  constructor(
-    readonly url: string,
-    readonly opts: Record<string, unknown>,
-  ) {}
-  on(event: string, fn: (payload: unknown) => void) {
-    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
-    return this;
-  }
-  off(event: string, fn: (payload: unknown) => void) {
-    this.handlers.set(
-      event,
-      (this.handlers.get(event) ?? []).filter((h) => h !== fn),
-    );
-    return this;
-  }
-  connect() {
-    this.registeredBeforeConnect = [...this.handlers.keys()];
-    this.open = true;
-    return this;
-  }
-  close() {
-    this.open = false;
-    this.closed = true;
-    return this;
-  }
-  serverEmit(event: string, payload?: unknown) {
-    if (!this.open) return;
-    for (const fn of this.handlers.get(event) ?? []) fn(payload);
-  }
-}
-
-jest.mock('socket.io-client', () => ({
-  io: jest.fn((url: string, opts: Record<string, unknown>) => new MockSocket(url, opts)),
-}));
+jest.mock('socket.io-client', () => require('../test/fakeSocket').fakeSocketIo);
 
 const ioMock = jest.mocked(io);
 const sockets = () => ioMock.mock.results.map((r) => r.value as MockSocket);
@@ -72,6 +34,18 @@ function serve(script: (r: SentRequest) => Reply = () => ({ status: 200, data: {
 
 const entry = (message: object) => JSON.stringify({ value: JSON.stringify(message) });
 
+const storage = require('../storage').storage as ReturnType<typeof createMemoryStorage>;
+const ACCESS = 'x-lumo-access-token';
+const REFRESH = 'x-lumo-refresh-token';
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  storage.memory.clear();
+  storage.memory.set(ACCESS, 'tok');
+  storage.memory.set(REFRESH, 'refresh-1');
+  MockSocketClass.accepts = () => true;
+});
+
 describe('connection', () => {
   it('opens WebSocket-only, without auto-connect, capped back-off and the access header as query', () => {
     const socket = im.initSocket() as unknown as MockSocket;
@@ -83,7 +57,7 @@ describe('connection', () => {
       reconnectionDelayMax: 10000,
       query: { 'x-lumo-access-token': 'tok' },
     });
-    expect(socket.open).toBe(true);
+    expect(socket.connected).toBe(true);
   });
 
   it('keeps the endpoint pair chosen at load when the environment changes', () => {
@@ -147,6 +121,66 @@ describe('connection', () => {
     expect(handler).not.toHaveBeenCalled();
     first.serverEmit('Leave');
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the token of each connection attempt', () => {
+  /** The refresh as the service answers it: new tokens in the headers; held until released. */
+  function serveRefresh() {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const transport = createTransport(async () => {
+      await held;
+      return { status: 200, headers: { [ACCESS]: 'tok-new', [REFRESH]: 'refresh-2' } };
+    });
+    refreshClient.defaults.adapter = transport.adapter;
+    return { sent: transport.sent, release };
+  }
+
+  it('a reconnect after the service went away presents the token current at that attempt', () => {
+    const socket = im.initSocket() as unknown as MockSocket;
+    storage.memory.set(ACCESS, 'tok-2');
+    socket.dropTransport();
+    expect(socket.presented).toEqual(['tok', 'tok-2']);
+    expect(socket.connected).toBe(true);
+  });
+
+  it.each([
+    ['the new token is accepted', (token?: string) => token === 'tok-new', true],
+    ['the new token is refused too: no further attempt', () => false, false],
+  ])('a refused connect refreshes once and tries again: %s', async (_case, accepts, connected) => {
+    MockSocketClass.accepts = accepts;
+    const refresh = serveRefresh();
+    const socket = im.initSocket() as unknown as MockSocket;
+    refresh.release();
+    for (let i = 0; i < 3; i += 1) await flush();
+    expect(refresh.sent.map((r) => [r.url, r.headers[REFRESH]])).toEqual([
+      ['https://api.prod.test/1.0/app_auth_tokens.refresh', 'refresh-1'],
+    ]);
+    expect(socket.presented).toEqual(['tok', 'tok-new']);
+    expect(socket.connected).toBe(connected);
+  });
+
+  it('a refused connect of a signed-out user neither refreshes nor tries again', async () => {
+    storage.memory.clear();
+    MockSocketClass.accepts = () => false;
+    const refresh = serveRefresh();
+    const socket = im.initSocket() as unknown as MockSocket;
+    refresh.release();
+    await flush();
+    expect(refresh.sent).toEqual([]);
+    expect(socket.presented).toEqual([undefined]);
+  });
+
+  it('a connection closed while its refresh runs stays closed', async () => {
+    MockSocketClass.accepts = (token) => token === 'tok-new';
+    const refresh = serveRefresh();
+    const socket = im.initSocket() as unknown as MockSocket;
+    im.closeSocket();
+    refresh.release();
+    for (let i = 0; i < 3; i += 1) await flush();
+    expect(socket.presented).toEqual(['tok']);
+    expect(socket.connected).toBe(false);
   });
 });
 

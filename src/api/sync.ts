@@ -9,7 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import { settings } from '../config/settings';
 import { client } from './client';
 import { getCurrentEnv } from './env';
-import { tokenManager } from './tokenManager';
+import { ACCESS_TOKEN_KEY, tokenManager } from './tokenManager';
 import type { ChannelMessage, ConversationRecord, MatchMember, MatchRecord } from './types';
 
 export type { Socket } from 'socket.io-client';
@@ -75,15 +75,65 @@ function decodeOnce<T>(payload: unknown): T | undefined {
 
 type Register = (socket: Socket) => void;
 
+/** Connections that the app closed: a refused one that is waiting for a refresh stays closed. */
+const closedByApp = new WeakSet<Socket>();
+
+/**
+ * Makes the connection present the access token that is current at each attempt instead of the one
+ * it was opened with. The token travels in the handshake query, which is read when the transport
+ * opens, so it is put in place before the first connect and before every reconnect attempt.
+ *
+ * A transport failure (service down, no network) leaves the socket active and the client's own
+ * back-off tries again. A refusal by the service (our token) leaves it inactive, and nothing would
+ * try again: then the token is refreshed once through the token manager, shared with the HTTP
+ * client's 401 cure, and the connection tries again. A second refusal in a row is left alone; the
+ * HTTP side ends the session when the service refuses it there too.
+ */
+function keepTokenCurrent(socket: Socket): void {
+  let presented: string | undefined;
+  let refusals = 0;
+  const present = () => {
+    const header = tokenManager.getAccessHeader();
+    presented = header[ACCESS_TOKEN_KEY];
+    socket.io.opts.query = header;
+  };
+  present();
+  socket.io.on('reconnect_attempt', present);
+  socket.on('connect', () => {
+    refusals = 0;
+  });
+  socket.on('connect_error', () => {
+    if (socket.active || closedByApp.has(socket)) return;
+    refusals += 1;
+    if (refusals > 1) return;
+    (async () => {
+      // Another request may have refreshed meanwhile; then its token is the one to try.
+      if (tokenManager.getAccessToken() === presented) await tokenManager.refreshAccessToken();
+      if (closedByApp.has(socket) || !tokenManager.getAccessToken()) return;
+      present();
+      socket.connect();
+    })().catch(() => undefined);
+  });
+  // Every way of closing ends here (close() calls disconnect()), also a screen closing the socket
+  // that a match handed it.
+  const disconnect = socket.disconnect.bind(socket);
+  socket.disconnect = () => {
+    closedByApp.add(socket);
+    return disconnect();
+  };
+}
+
 function openSocket(register?: Register): Socket {
   const socket = io(`${socketHost.replace(/\/+$/, '')}${SOCKET_NAMESPACE}`, {
     transports: ['websocket'],
     autoConnect: false,
     reconnection: true,
     reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
-    // Taken now: a connection keeps the token it was opened with, like the join request after it.
+    // One connection per call: a replaced connection stays open beside the new one.
+    forceNew: true,
     query: tokenManager.getAccessHeader(),
   });
+  keepTokenCurrent(socket);
   register?.(socket);
   socket.connect();
   currentSocket = socket;
