@@ -1,13 +1,16 @@
 /**
  * The Socket.IO side of the sync server: namespace "/sync", authenticated by the access token in the
- * connection query. It knows which sockets belong to which user and which channels each user joined,
- * so an event can go to every socket of a user or of a channel.
+ * connection query. It knows which sockets belong to which user and which channel rooms they are in,
+ * so an event can go to every socket of a user, of a channel, or of one user within a channel.
+ * Conversation channels are joined by subscription; a match's room holds its members' sockets only
+ * while the match runs (the matching service says which match that is).
  */
 import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Namespace, type Socket } from 'socket.io';
 
 import { originOf, type Services } from '../context';
+import { CHANNEL_PREFIX, channelPath } from '../services/channels';
 import { ACCESS_HEADER, userForAccessToken } from '../services/tokens';
 
 /** Builds a payload for one origin, because records carry absolute file addresses. */
@@ -26,7 +29,11 @@ export interface Hub {
   close(): Promise<void>;
   emitToUser(userId: string, event: string, build: PayloadBuilder): void;
   emitToChannel(path: string, event: string, payload: string): void;
+  /** Only to those sockets of the user that are in the channel's room. */
+  emitToUserInChannel(userId: string, path: string, event: string, payload: string): void;
   subscribe(userId: string, path: string): void;
+  /** Empties the channel's room: no socket hears it any more until one joins again. */
+  closeChannel(path: string): void;
   isOnline(userId: string): boolean;
   /** Sends now and again to any socket of the user that connects before it is settled or expires. */
   emitUntilSettled(userId: string, key: string, event: string, build: PayloadBuilder, ttlMs: number): void;
@@ -42,11 +49,18 @@ export function createHub(services: Services): Hub {
   const offlineListeners: ((userId: string) => void)[] = [];
   const roomOf = (path: string) => `ch:${path}`;
 
-  function activeSubscriptions(userId: string): string[] {
+  /** Rooms a new socket of the user joins: the conversation subscriptions and the running match. */
+  function roomsOf(userId: string): string[] {
+    // Match channels are never taken from the subscriptions (older data may still hold some): an
+    // old match must not reach a new socket.
     const rows = services.db
-      .prepare('SELECT path FROM channel_subscriptions WHERE user_id = ? AND expires_at > ?')
+      .prepare(
+        `SELECT path FROM channel_subscriptions s WHERE user_id = ? AND expires_at > ?
+           AND NOT EXISTS (SELECT 1 FROM matches m WHERE s.path = '${CHANNEL_PREFIX}' || m.id)`,
+      )
       .all(userId, services.opts.now()) as { path: string }[];
-    return rows.map((r) => r.path);
+    const running = services.matching.runningMatchOf(userId);
+    return [...rows.map((r) => r.path), ...(running ? [channelPath(running.id)] : [])];
   }
 
   function livePending(userId: string): PendingEvent[] {
@@ -82,7 +96,7 @@ export function createHub(services: Services): Hub {
         let set = sockets.get(userId);
         if (!set) sockets.set(userId, (set = new Set()));
         set.add(socket);
-        for (const path of activeSubscriptions(userId)) socket.join(roomOf(path));
+        for (const path of roomsOf(userId)) socket.join(roomOf(path));
         for (const p of livePending(userId)) socket.emit(p.event, p.build(socket.data.origin));
         socket.on('disconnect', () => {
           const current = sockets.get(userId);
@@ -113,8 +127,16 @@ export function createHub(services: Services): Hub {
     emitToChannel(path, event, payload) {
       nsp?.to(roomOf(path)).emit(event, payload);
     },
+    emitToUserInChannel(userId, path, event, payload) {
+      for (const socket of sockets.get(userId) ?? []) {
+        if (socket.rooms.has(roomOf(path))) socket.emit(event, payload);
+      }
+    },
     subscribe(userId, path) {
       for (const socket of sockets.get(userId) ?? []) socket.join(roomOf(path));
+    },
+    closeChannel(path) {
+      nsp?.in(roomOf(path)).socketsLeave(roomOf(path));
     },
     isOnline(userId) {
       return (sockets.get(userId)?.size ?? 0) > 0;

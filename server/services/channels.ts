@@ -4,13 +4,16 @@
  * channel message, which is why the app decodes "recv" twice.
  */
 import type { Services } from '../context';
-import { forbidden } from '../http/errors';
+import { forbidden, unprocessable } from '../http/errors';
 
 export const CHANNEL_PREFIX = 'deroZazez:';
 /** Entries and subscriptions outlive a match by far; they are swept after this. */
 export const CHANNEL_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const channelPath = (id: string | number) => `${CHANNEL_PREFIX}${id}`;
+
+/** What a member hears who still writes into a match that is over. */
+export const MATCH_ENDED = '本次聊天已结束';
 
 export interface ChannelMessage {
   type?: 'heart' | 'typing' | 'typingEnd';
@@ -37,7 +40,24 @@ export function assertChannelMember(services: Services, userId: string, path: st
   if (!isMember) throw forbidden('无权访问该频道');
 }
 
+/** The match a channel path names, if it names one (a conversation channel does not). */
+function matchOfPath(services: Services, path: string) {
+  if (!path.startsWith(CHANNEL_PREFIX)) return undefined;
+  return services.matching.matchById(path.slice(CHANNEL_PREFIX.length));
+}
+
+/**
+ * Subscribes the user's sockets to the channel. A match's channel belongs to the match, not to the
+ * user: its members' sockets are in it while it runs (the hub does the same for sockets that
+ * connect later), and nobody joins a match that has ended. Conversation channels are stored
+ * subscriptions with an expiry.
+ */
 export function subscribe(services: Services, userId: string, path: string, expireSeconds: number): void {
+  const match = matchOfPath(services, path);
+  if (match) {
+    if (services.matching.isRunning(match)) services.hub.subscribe(userId, path);
+    return;
+  }
   const expiresAt = services.opts.now() + Math.min(expireSeconds * 1000, CHANNEL_RETENTION_MS);
   services.db
     .prepare(
@@ -48,8 +68,17 @@ export function subscribe(services: Services, userId: string, path: string, expi
   services.hub.subscribe(userId, path);
 }
 
-/** Publishes on a channel; `store` false for signals that have no history (typing). */
+/**
+ * Publishes on a channel; `store` false for signals that have no history (typing). Nothing is
+ * relayed into a match that has ended: that is refused.
+ */
 export function publish(services: Services, path: string, message: ChannelMessage, store = true): string {
+  const match = matchOfPath(services, path);
+  if (match && !services.matching.isRunning(match)) {
+    // A match that ran out has no timer of its own; its room is emptied the first time it is used.
+    services.hub.closeChannel(path);
+    throw unprocessable(MATCH_ENDED);
+  }
   const entry = JSON.stringify({ path, value: JSON.stringify(message) });
   if (store) {
     const now = services.opts.now();

@@ -7,7 +7,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Services } from '../context';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
-import { channelPath, publish, subscribe } from './channels';
+import { MATCH_ENDED, channelPath, publish, subscribe } from './channels';
 import { userBrief } from './users';
 
 export const GREETINGS = [
@@ -82,7 +82,38 @@ export function createMatching(services: Services) {
     return Math.max(0, match.started_at + opts.matchSeconds * 1000 - opts.now());
   }
 
+  /** A match runs until its time is up or one member leaves. */
+  const isRunning = (match: MatchRow) => remainingMs(match) > 0;
+
+  /** The user's running matches, newest first (more than one only until `create` ends the older). */
+  function runningMatchesOf(userId: string): MatchRow[] {
+    return db
+      .prepare(
+        `SELECT * FROM matches WHERE (user_a = @user OR user_b = @user) AND started_at > @since
+           AND a_left_at IS NULL AND b_left_at IS NULL ORDER BY started_at DESC, rowid DESC`,
+      )
+      .all({ user: userId, since: opts.now() - opts.matchSeconds * 1000 }) as MatchRow[];
+  }
+
+  /**
+   * Ends a running match for everyone: the partner's sockets that are in it hear "Leave", nobody's
+   * "Found" for it is re-sent, and its room is emptied.
+   */
+  function end(match: MatchRow, leaverId: string): void {
+    const path = channelPath(match.id);
+    const partner = match.user_a === leaverId ? match.user_b : match.user_a;
+    hub.emitToUserInChannel(partner, path, 'Leave', JSON.stringify({ matchId: match.id, userId: leaverId }));
+    hub.settle(match.user_a, match.id);
+    hub.settle(match.user_b, match.id);
+    hub.closeChannel(path);
+  }
+
   function create(a: string, b: string): MatchRow {
+    // One match at a time: whoever is paired again has left the match they were still in (an app
+    // that was killed never said so), and its partner must hear it there, not in the new chat.
+    for (const userId of [a, b]) {
+      for (const old of runningMatchesOf(userId)) leave(userId, old.id);
+    }
     const id = randomBytes(8).toString('hex');
     const greeting = GREETINGS[randomInt(GREETINGS.length)];
     db.prepare('INSERT INTO matches (id, greeting, user_a, user_b, started_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -111,6 +142,19 @@ export function createMatching(services: Services) {
     return match;
   }
 
+  function leave(userId: string, matchId: string): void {
+    const match = matchById(matchId);
+    if (!match) throw notFound('匹配不存在');
+    if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
+    const column = match.user_a === userId ? 'a_left_at' : 'b_left_at';
+    if (match[column]) return;
+    const wasRunning = isRunning(match);
+    db.prepare(`UPDATE matches SET ${column} = ? WHERE id = ?`).run(opts.now(), matchId);
+    hub.settle(userId, matchId);
+    // A match that is already over (time up, or the partner left first) hears nothing more.
+    if (wasRunning) end(match, userId);
+  }
+
   /** Pairs the waiting users in the order they came, skipping pairs that blacklisted each other. */
   function pairWaiting(): void {
     const waiting = [...queue.values()];
@@ -134,6 +178,9 @@ export function createMatching(services: Services) {
     members,
     matchById,
     remainingMs,
+    isRunning,
+    /** The match whose channel the user's sockets belong in, if one runs. */
+    runningMatchOf: (userId: string): MatchRow | undefined => runningMatchesOf(userId)[0],
     create,
     isWaiting: (userId: string) => queue.has(userId),
     waitingUsers: () => [...queue.values()],
@@ -157,21 +204,11 @@ export function createMatching(services: Services) {
         )
         .get(userId, userId, opts.now() - FOUND_TTL_MS) as MatchRow | undefined;
       if (recent && !db.prepare('SELECT 1 FROM channel_entries WHERE path = ?').get(channelPath(recent.id))) {
-        this.leave(userId, recent.id);
+        leave(userId, recent.id);
       }
     },
 
-    leave(userId: string, matchId: string): void {
-      const match = matchById(matchId);
-      if (!match) throw notFound('匹配不存在');
-      if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
-      const column = match.user_a === userId ? 'a_left_at' : 'b_left_at';
-      if (match[column]) return;
-      db.prepare(`UPDATE matches SET ${column} = ? WHERE id = ?`).run(opts.now(), matchId);
-      hub.settle(userId, matchId);
-      const partner = match.user_a === userId ? match.user_b : match.user_a;
-      hub.emitToUser(partner, 'Leave', () => JSON.stringify({ matchId, userId }));
-    },
+    leave,
 
     /** The match as a member sees it, with the seconds left counted from its start. */
     view(userId: string, matchId: string, origin: string) {
@@ -207,7 +244,7 @@ export function createMatching(services: Services) {
       const match = matchById(matchId);
       if (!match) throw notFound('匹配不存在');
       if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
-      if (remainingMs(match) <= 0) throw unprocessable('本次聊天已结束');
+      if (!isRunning(match)) throw unprocessable(MATCH_ENDED);
       publish(services, channelPath(matchId), {
         text,
         createdAt: opts.now(),

@@ -252,6 +252,117 @@ describe('random matching and the sync API', () => {
     await post(c, '/matches/cancel');
   });
 
+  /** Pairs two users who are both queued with an open socket; answers the match id. */
+  async function pair(a: TestUser, aSocket: Socket, b: TestUser, bSocket: Socket): Promise<string> {
+    const foundA = nextEvent(aSocket, 'Found');
+    const foundB = nextEvent(bSocket, 'Found');
+    await post(a, '/matches/start');
+    await post(b, '/matches/start');
+    const { matchId } = JSON.parse(await foundA);
+    assert.equal(JSON.parse(await foundB).matchId, matchId);
+    for (const user of [a, b]) {
+      const joined = await call(`${svc.base}/1.0/sync/join`, {
+        token: user.token,
+        body: { path: `deroZazez:${matchId}`, opts: { start: 0, stop: 5, expireSeconds: 86400 } },
+      });
+      assert.equal(joined.status, 200);
+    }
+    return matchId;
+  }
+  const say = (user: TestUser, matchId: string, text: string) =>
+    post(user, '/matches/messages/create', { matchId, content: text }, { noise: sign(text) });
+  const signal = (user: TestUser, matchId: string, type: string) =>
+    call(`${svc.base}/1.0/sync/send`, {
+      token: user.token,
+      body: {
+        path: `deroZazez:${matchId}`,
+        value: JSON.stringify({
+          type,
+          createdAt: 1,
+          from: user.id,
+          matchId: `deroZazez:${matchId}`,
+          auto: false,
+        }),
+      },
+    });
+
+  test("a match's events reach only its own members while it runs, never a later match of theirs", async () => {
+    const [alice, bob, carol] = [await player(), await player(), await player()];
+    const bobSocket = await open(bob);
+    const killed = await open(alice);
+    const first = await pair(alice, killed, bob, bobSocket);
+
+    // Alice's app is killed without leaving; she opens it again and is paired with Carol.
+    killed.close();
+    await sleep(50);
+    const aliceSocket = await open(alice);
+    const carolSocket = await open(carol);
+    const atAlice = collect(aliceSocket, 'recv');
+    const leftAtAlice = collect(aliceSocket, 'Leave');
+    const leftAtBob = collect(bobSocket, 'Leave');
+    const second = await pair(alice, aliceSocket, carol, carolSocket);
+    await sleep(50);
+    assert.deepEqual(
+      leftAtBob.map((p) => JSON.parse(p)),
+      [{ matchId: first, userId: alice.id }],
+      'being paired again leaves the old match',
+    );
+
+    // Bob's old match is over: nothing of it is relayed, not even to Alice's new sockets.
+    const late = await say(bob, first, '你还在吗');
+    assert.deepEqual([late.status, late.body], [422, { error: '本次聊天已结束' }]);
+    const heart = await signal(bob, first, 'heart');
+    assert.deepEqual([heart.status, heart.body], [422, { error: '本次聊天已结束' }]);
+    assert.equal((await post(bob, '/matches/leave', { matchId: first })).status, 200);
+
+    // The new match works, and its texts reach its own members only.
+    const atCarol = collect(carolSocket, 'recv');
+    const atBob = collect(bobSocket, 'recv');
+    assert.equal((await say(carol, second, '嗨，新朋友')).status, 200);
+    await sleep(50);
+    const texts = (payloads: string[]) => payloads.map((p) => [decode(p).path, decode(p).message.text]);
+    assert.deepEqual(texts(atAlice), [[`deroZazez:${second}`, '嗨，新朋友']]);
+    assert.deepEqual(texts(atCarol), [[`deroZazez:${second}`, '嗨，新朋友']]);
+    assert.deepEqual(atBob, []);
+    assert.deepEqual(leftAtAlice, [], 'the old partner leaving does not end the new match');
+
+    // Leaving ends it for both: the partner hears it once, the leaver's own sockets do not.
+    const leftAtCarol = collect(carolSocket, 'Leave');
+    assert.equal((await post(alice, '/matches/leave', { matchId: second })).status, 200);
+    await sleep(50);
+    assert.deepEqual(
+      leftAtCarol.map((p) => JSON.parse(p)),
+      [{ matchId: second, userId: alice.id }],
+    );
+    assert.deepEqual(leftAtAlice, []);
+    const afterLeave = await signal(carol, second, 'typing');
+    assert.deepEqual([afterLeave.status, afterLeave.body], [422, { error: '本次聊天已结束' }]);
+    await post(carol, '/matches/leave', { matchId: second });
+    await sleep(50);
+    assert.deepEqual(leftAtAlice, [], 'nothing is relayed into an ended match');
+  });
+
+  test('a match that ran out relays nothing, and sockets that connect later do not join it', async () => {
+    const [a, b] = [await player('MALE'), await player('MALE')];
+    const aSocket = await open(a);
+    const matchId = await pair(a, aSocket, b, await open(b));
+    clock.advance(180_000);
+    const seenBefore = collect(aSocket, 'recv');
+    const typing = await signal(b, matchId, 'typing');
+    assert.deepEqual([typing.status, typing.body], [422, { error: '本次聊天已结束' }]);
+    const later = await open(a);
+    const seenLater = collect(later, 'recv');
+    // Joining again still answers the stored history, but subscribes nothing.
+    const joined = await call(`${svc.base}/1.0/sync/join`, {
+      token: a.token,
+      body: { path: `deroZazez:${matchId}` },
+    });
+    assert.deepEqual([joined.status, joined.body], [200, { data: [] }]);
+    assert.equal((await signal(b, matchId, 'heart')).status, 422);
+    await sleep(50);
+    assert.deepEqual([seenBefore, seenLater], [[], []]);
+  });
+
   test('match reports and malformed match requests', async () => {
     const [a, b] = [await player(), await player()];
     const socket = await open(a);
