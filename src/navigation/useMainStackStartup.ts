@@ -8,7 +8,9 @@ export type MainStartup = 'loading' | 'ready' | 'failed';
 /**
  * What the main stack does each time it appears: load the own card (which may send the user to the
  * guide), then replace the real-time connection by a fresh one and route its new-message events into
- * the conversation model. A card that cannot be loaded ends in 'failed' so the user can retry.
+ * the conversation model. A card that cannot be loaded ends in 'failed' so the user can retry; the
+ * connection is opened whatever the card's outcome, because a stack drawn from an older card in state
+ * must still hear new messages, and a retry opens it anew.
  */
 export function useMainStackStartup(): { status: MainStartup; retry: () => void } {
   const dispatch = useAppDispatch();
@@ -21,11 +23,7 @@ export function useMainStackStartup(): { status: MainStartup; retry: () => void 
     (async () => {
       const card = await dispatch.card.init();
       if (!active) return;
-      if (!card) {
-        setStatus('failed');
-        return;
-      }
-      setStatus('ready');
+      setStatus(card ? 'ready' : 'failed');
       dispatch.profile.closeSocket();
       await dispatch.profile.initSocket();
       if (!active) return;

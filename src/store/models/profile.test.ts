@@ -16,6 +16,7 @@ import { setCrashUser } from '../../platform/crashReporter';
 import { getDeviceIds } from '../../platform/qqAd';
 import { createTransport, type createMemoryStorage, type Reply } from '../../test/apiFixtures';
 import { makeProfile } from '../../test/factories';
+import type { FakeSocket } from '../../test/fakeSocket';
 import { routeOf, serveRoutes } from '../../test/routes';
 import { connectStoreToApp, createAppStore, type Store } from '..';
 
@@ -28,6 +29,7 @@ jest.mock('../../storage', () => ({
   STORAGE_KEYS: jest.requireActual('../../storage').STORAGE_KEYS,
 }));
 jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
+jest.mock('socket.io-client', () => require('../../test/fakeSocket').fakeSocketIo);
 
 const storage = require('../../storage').storage as ReturnType<typeof createMemoryStorage>;
 
@@ -348,6 +350,18 @@ describe('logout', () => {
     serveRoutes({ 'POST /users/logout': { status: 400, data: {} } });
     await expect(store.dispatch.profile.logout()).resolves.toBeUndefined();
     expect(profileState()).toBeNull();
+  });
+
+  it.each([
+    ['from the settings', false],
+    ['silently, once the service refused the session', true],
+  ])('%s closes the connection of the user who leaves', async (_case, silent) => {
+    await signIn();
+    serveRoutes({ 'POST /users/logout': ok() });
+    const socket = (await store.dispatch.profile.initSocket()) as unknown as FakeSocket;
+    expect(socket.connected).toBe(true);
+    await store.dispatch.profile.logout(silent);
+    expect({ connected: socket.connected, closed: socket.closed }).toEqual({ connected: false, closed: true });
   });
 
   it('silent: sends nothing', async () => {

@@ -171,6 +171,9 @@ export const profile = createModel<RootModel>()({
             dropFailure(error);
           }
         }
+        // The connection belongs to the user who leaves: the next one would otherwise still hear
+        // their messages, and a reconnect would try the tokens that are about to go.
+        api.im.closeSocket();
         // Not awaited: the tokens leave memory at once, persisting them is the storage's business.
         tokenManager.clearTokens().catch(dropFailure);
         analyticsLogout();
