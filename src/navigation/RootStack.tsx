@@ -40,8 +40,12 @@ export function RootStack() {
       configPush();
       return;
     }
-    // The profile is gone: everything the user had open gives way to the login stack.
-    if (navigationRef.isReady()) navigationRef.resetRoot({ index: 0, routes: [{ name: 'Auth' }] });
+    // The profile is gone: everything the user had open gives way to the login stack. A login
+    // stack already shown stays as it is (an address may have opened it on the phone sign-in).
+    if (!navigationRef.isReady()) return;
+    const root = navigationRef.getRootState();
+    if (root?.routes[root.index]?.name === 'Auth') return;
+    navigationRef.resetRoot({ index: 0, routes: [{ name: 'Auth' }] });
   }, [id, level]);
 
   useEffect(() => startHeartbeat(), []);

@@ -1,4 +1,5 @@
-import { pathFromState, stateFromPath, type LinkingHooks } from './linking';
+import { LINK_PREFIX, pathFromState, pathOf, stateFromPath, type LinkingHooks } from './linking';
+import { signedInAddresses, signedOutAddresses } from './addresses.fixture';
 import { generateRoutes } from './service';
 
 function hooks(signedIn: boolean) {
@@ -49,7 +50,6 @@ describe('links', () => {
   });
 
   it.each([
-    [{ routes: [{ name: 'Auth', state: { routes: [{ name: 'LoginQQ' }] } }] }, '/'],
     [
       {
         routes: [
@@ -81,5 +81,44 @@ describe('links', () => {
     ],
   ])('the browser address of a state reloads into the same screen (%#)', (state, path) => {
     expect(pathFromState(state as never)).toBe(path);
+  });
+});
+
+type Node = { name: string; params?: object; path?: string; state?: { index?: number; routes: Node[] } };
+
+/** The route a state shows: the focused one at every level (the last one where no index is given). */
+function shown(state: { index?: number; routes: Node[] }): Node {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  return route.state ? shown(route.state) : route;
+}
+
+/** Every route of the state that carries a path of its own (the browser would write that one). */
+function withOwnPath(state: { routes: Node[] }): string[] {
+  return state.routes.flatMap((r) => [...(r.path ? [r.name] : []), ...(r.state ? withOwnPath(r.state) : [])]);
+}
+
+describe('every address round-trips', () => {
+  it.each([
+    ...signedInAddresses.map((row) => [...row, true] as const),
+    ...signedOutAddresses.map((row) => [...row, false] as const),
+  ])('%s (in %s): %s → state → the same address', (route, root, path, params, signedIn) => {
+    for (const address of [`${LINK_PREFIX}${path.slice(1)}`, path]) {
+      const state = stateFromPath(pathOf(address) ?? address, hooks(signedIn).value) as never;
+      expect((state as { routes: Node[] }).routes.map((r) => r.name)).toEqual([root]);
+      expect({ name: shown(state).name, params: shown(state).params }).toEqual({ name: route, params });
+      expect(withOwnPath(state)).toEqual([]);
+      expect(pathFromState(state)).toBe(path);
+    }
+  });
+
+  it('a sign-in screen other than the first opens above the QQ screen, so back leads there', () => {
+    expect(stateFromPath('/LoginPhone', hooks(false).value)).toEqual({
+      routes: [{ name: 'Auth', state: { index: 1, routes: [{ name: 'LoginQQ' }, { name: 'LoginPhone' }] } }],
+    });
+  });
+
+  it('the address of an app link keeps its leading slash', () => {
+    expect(pathOf('mossway://page.mw/Tab/ChatList')).toBe('/Tab/ChatList');
+    expect(pathOf('https://elsewhere.test/Tab/ChatList')).toBeUndefined();
   });
 });

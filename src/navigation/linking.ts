@@ -11,13 +11,16 @@ import { Platform } from 'react-native';
 import { getWechatLaunchUrl } from '../platform/wechat';
 import { isIOS } from '../utils';
 import { generateRoutes } from './service';
-import type { StatusBarStyle } from './routes';
-import { statusBarStyleFor } from './routes';
+import { LOGIN_ROUTES, statusBarStyleFor, type LoginRoute, type StatusBarStyle } from './routes';
 
 export const LINK_PREFIX = 'mossway://page.mw/';
 
 type State = PartialState<NavigationState> | NavigationState;
-type AnyRoute = { name: string; params?: object; state?: State; key?: string };
+type AnyRoute = { name: string; params?: object; state?: State; key?: string; path?: string };
+
+/** The first screen of the login stack; the other sign-in screens are opened on top of it. */
+const LOGIN_HOME: LoginRoute = 'LoginQQ';
+const BEGINNER = 'Beginner';
 
 export interface LinkingHooks {
   /** Whether a signed-in profile with an id exists right now. */
@@ -32,12 +35,51 @@ export function prefixes(): string[] {
   return list;
 }
 
-/** The navigation state a link path leads to: signed out, always the login stack. */
+const isLoginRoute = (name: string): name is LoginRoute => (LOGIN_ROUTES as readonly string[]).includes(name);
+
+/**
+ * The parser remembers the path it read on the focused route, and the browser's history prefers
+ * that remembered path to ours when it writes the address bar. It is the path as it came in (maybe
+ * without its leading "/", which the browser then reads as relative: "/Tab/ChatList" turned into
+ * "/Tab/Tab/ChatList"), so it is dropped and every address is written by `pathFromState`.
+ */
+function withoutPaths(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { path: _path, state: nested, ...rest } = route as AnyRoute;
+      return nested ? { ...rest, state: withoutPaths(nested) } : rest;
+    }),
+  } as State;
+}
+
+/**
+ * The login stack showing `name`, above the QQ screen so that back leads there as it does in the
+ * app. Parameters are not taken: an address must not start a sign-in by itself (the WeChat
+ * screen's `autoLogin`).
+ */
+function loginState(name: LoginRoute): State {
+  if (name === LOGIN_HOME) return { routes: [{ name }] } as State;
+  return { index: 1, routes: [{ name: LOGIN_HOME }, { name }] } as State;
+}
+
+/**
+ * The navigation state a link path leads to. Signed out, always the login stack (on the sign-in
+ * screen the path names, if it names one). Signed in, the linked screen opens on top of the main
+ * stack; the guide and the sign-in screens, which live outside it, open as root routes of their own.
+ */
 export function stateFromPath(path: string, hooks: LinkingHooks): State | undefined {
-  const parsed = parsePath(path) as State | undefined;
-  if (!parsed || parsed.routes.length === 0) return undefined;
-  hooks.onStatusBarStyle(statusBarStyleFor(parsed.routes[0].name));
+  const raw = parsePath(path) as State | undefined;
+  if (!raw || raw.routes.length === 0) return undefined;
+  const parsed = withoutPaths(raw);
+  const first = parsed.routes[0] as AnyRoute;
+  hooks.onStatusBarStyle(statusBarStyleFor(first.name));
+  if (isLoginRoute(first.name)) {
+    // Signed in as well: the login stack itself forwards a signed-in user to the guide or the app.
+    return { routes: [{ name: 'Auth', state: loginState(first.name) }] } as State;
+  }
   if (!hooks.isSignedIn()) return { routes: [{ name: 'Auth' }] } as State;
+  if (first.name === BEGINNER) return { routes: [{ name: BEGINNER }] } as State;
   return { routes: generateRoutes(parsed) } as State;
 }
 
@@ -50,16 +92,24 @@ function query(params: object | undefined): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
+/** A state without an index focuses its last route, as the navigators read it. */
 const focused = (state: State | undefined): AnyRoute | undefined =>
   state ? (state.routes[state.index ?? state.routes.length - 1] as AnyRoute | undefined) : undefined;
 
 /**
- * The browser address of a state, written so that reloading it leads back to the same screen:
- * a tab as "/Tab/<tab>", any other main-stack screen by its own name.
+ * The browser address of a state, always absolute, written so that reloading it leads back to the
+ * same screen: a tab as "/Tab/<tab>", the guide as "/Beginner", a sign-in screen by its name alone,
+ * any other main-stack screen by its name with its parameters as the query.
  */
 export function pathFromState(state: State): string {
   const root = focused(state);
-  if (root?.name !== 'Main') return '/';
+  if (!root) return '/';
+  if (root.name === BEGINNER) return `/${BEGINNER}`;
+  if (root.name === 'Auth') {
+    const login = focused(root.state);
+    return login ? `/${login.name}` : '/';
+  }
+  if (root.name !== 'Main') return '/';
   const top = focused(root.state);
   if (!top) return '/';
   if (top.name === 'Tab') {
@@ -78,10 +128,10 @@ export async function resolveInitialUrl(): Promise<string | null> {
   return Linking.getInitialURL();
 }
 
-/** The part of an address after one of our prefixes, or undefined for a foreign address. */
+/** The path (with its leading "/") of an address under one of our prefixes; undefined for a foreign one. */
 export function pathOf(url: string): string | undefined {
   for (const prefix of prefixes()) {
-    if (url.startsWith(prefix)) return url.slice(prefix.length);
+    if (url.startsWith(prefix)) return `/${url.slice(prefix.length)}`;
   }
   return undefined;
 }

@@ -10,7 +10,9 @@ import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
+import { signedInAddresses, signedOutAddresses } from './addresses.fixture';
 import { AppNavigationContainer } from './AppNavigationContainer';
+import { pathFromState } from './linking';
 import { HEARTBEAT_MS, queryClient, RootStack, startHeartbeat } from './RootStack';
 import { navigationRef } from './service';
 
@@ -101,6 +103,25 @@ describe('app links', () => {
     await renderApp('mossway://page.mw/Tab/ChatList');
     expect(await screen.findByText('暂无聊天')).toBeTruthy();
   });
+});
+
+describe('addresses', () => {
+  it.each([
+    ...signedInAddresses.map((row) => [...row, true] as const),
+    ...signedOutAddresses.map((row) => [...row, false] as const),
+  ])(
+    '%s (in %s): %s opens it, and the shown state has that address',
+    async (route, root, path, params, signedIn) => {
+      if (signedIn) signIn(makeCard());
+      await renderApp(`mossway://page.mw${path}`);
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      const state = navigationRef.getRootState()!;
+      expect(state.routes[state.index].name).toBe(root);
+      const current = navigationRef.getCurrentRoute();
+      expect({ name: current?.name, params: current?.params }).toEqual({ name: route, params });
+      expect(pathFromState(state)).toBe(path);
+    },
+  );
 });
 
 describe('main stack', () => {
