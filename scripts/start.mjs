@@ -1,21 +1,11 @@
 // npm start: installs what is missing, builds the web app and runs the local service that serves it.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { installIfNeeded, root } from './install.mjs';
 
-function installIfNeeded() {
-  const marker = path.join(root, 'node_modules/.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('正在安装依赖 (npm ci)，首次安装需编译 SQLite，约需几分钟…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-installIfNeeded();
+const installed = installIfNeeded();
+if (installed !== 0) process.exit(installed);
 const { buildWeb } = await import('./build-web.mjs');
 try {
   buildWeb();
