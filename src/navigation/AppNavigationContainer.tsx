@@ -4,7 +4,7 @@ import { AppState, StatusBar } from 'react-native';
 
 import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '../services/analytics';
 import { store } from '../store';
-import { getActiveRoute, type ActiveRoute } from './activeRoute';
+import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
 import { statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef } from './service';
@@ -40,7 +40,10 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       if (state) {
         setInitialState(state as NavigationState);
         const active = getActiveRoute(state);
-        if (active) track('app_screen_view', viewProperties(active));
+        if (active) {
+          track('app_screen_view', viewProperties(active));
+          lastRoute.current = active;
+        }
       }
       setReady(true);
     })();
@@ -61,7 +64,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     const active = getActiveRoute(state);
     if (!active) return;
     const previous = lastRoute.current;
-    if (active.key !== previous?.key) {
+    if (!isSameView(previous, active)) {
       setBarStyle(statusBarStyleFor(active.name));
       if (previous) trackTimerEnd('leave_screen', viewProperties(previous));
       track('app_screen_view', viewProperties(active, previous?.name));
@@ -82,8 +85,12 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
         linking={linking}
         onStateChange={onStateChange}
         onReady={() => {
-          // Remember the first screen, so leaving it is measured like any other.
-          lastRoute.current ??= getActiveRoute(navigationRef.getRootState());
+          // Remember the first screen, so leaving it is measured like any other. A linked first
+          // screen was tracked already and only learns its key here.
+          const active = getActiveRoute(navigationRef.getRootState());
+          if (active && (!lastRoute.current || isSameView(lastRoute.current, active))) {
+            lastRoute.current = active;
+          }
         }}
       >
         {children}

@@ -5,7 +5,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
 import { api } from '../api';
-import { trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { track, trackTimerEnd, trackTimerStart } from '../services/analytics';
 import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
@@ -122,6 +122,24 @@ describe('addresses', () => {
       expect(pathFromState(state)).toBe(path);
     },
   );
+});
+
+describe('screen views', () => {
+  const views = () => jest.mocked(track).mock.calls.filter(([event]) => event === 'app_screen_view');
+
+  it.each([
+    ['mossway://page.mw/EditTags', { current_page_name: 'labels', action: 'view' }],
+    ['mossway://page.mw/Tab/ChatList', { current_page_name: 'chat_list', action: 'view' }],
+    [
+      'mossway://page.mw/Match?source=push',
+      { current_page_name: 'chat-match', action: 'view', source_page_name: 'push' },
+    ],
+  ])('a start through %s is tracked once, under the linked screen', async (url, eventInfo) => {
+    signIn();
+    await renderApp(url);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(views()).toEqual([['app_screen_view', { event_info: eventInfo }]]);
+  });
 });
 
 describe('main stack', () => {
