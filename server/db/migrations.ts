@@ -221,4 +221,8 @@ export const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A session knows whether its sign-in created the account: the profile's `isNewUser`.
+  `
+  ALTER TABLE sessions ADD COLUMN created_account INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

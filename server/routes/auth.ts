@@ -67,6 +67,12 @@ const inviteQuery = z.object({
 const DEV_QQ_OPENID = /^dev-[A-Za-z0-9_-]{4,64}$/;
 const DEV_WECHAT_CODE = /^dev-wx:([A-Za-z0-9_-]{4,64})$/;
 
+/** An account a sign-in found, and whether the sign-in just opened it. */
+interface Account {
+  user: UserRow;
+  created: boolean;
+}
+
 const codeHash = (phone: string, code: string) =>
   createHash('sha256').update(`${phone}|${code}`).digest('hex');
 const maskPhone = (number: string) => `${number.slice(0, 3)}****${number.slice(-4)}`;
@@ -86,14 +92,17 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     reply.header(ACCESS_HEADER, tokens.access).header(REFRESH_HEADER, tokens.refresh);
   }
 
-  /** A sign-in withdraws a pending deletion application; one past its 7 days is carried out first. */
-  function signedIn(user: UserRow, reply: FastifyReply, request: FastifyRequest) {
+  /**
+   * A sign-in withdraws a pending deletion application; one past its 7 days is carried out first.
+   * The answer's `isNewUser` is true when this very sign-in opened the account.
+   */
+  function signedIn({ user, created }: Account, reply: FastifyReply, request: FastifyRequest) {
     if (user.cancel_requested_at) {
       db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id);
       touchUser(services, user.id);
     }
-    withTokens(reply, issueSession(services, user.id));
-    return profileOf(userById(services, user.id)!, requestOrigin(services, request));
+    withTokens(reply, issueSession(services, user.id, created));
+    return profileOf(userById(services, user.id)!, requestOrigin(services, request), created);
   }
 
   /** Finds the account of an identity, or opens one. */
@@ -101,16 +110,16 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     provider: 'phone' | 'qq' | 'wechat',
     subject: string,
     level: 'NORMAL' | 'GHOST' = 'NORMAL',
-  ): UserRow {
+  ): Account {
     let user = userByIdentity(services, provider, subject);
     if (user?.cancel_requested_at && user.cancel_requested_at <= opts.now() - CANCEL_GRACE_MS) {
       deleteAccount(services, user.id);
       user = undefined;
     }
-    if (user) return user;
+    if (user) return { user, created: false };
     const id = createUser(services, { provider, subject, level });
     opts.log(`[账号] 新用户 ${id}（${provider === 'phone' ? '手机号' : provider === 'qq' ? 'QQ' : '微信'}）`);
-    return userById(services, id)!;
+    return { user: userById(services, id)!, created: true };
   }
 
   app.post('/users/sms/getCode', async (request) => {
@@ -188,7 +197,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
 
   app.get('/users/info/get', async (request) => {
     const user = requireUser(services, request);
-    return { data: profileOf(user, requestOrigin(services, request)) };
+    return { data: profileOf(user, requestOrigin(services, request), user.created_account === 1) };
   });
 
   app.post('/users/heartbeat', async (request) => {

@@ -27,7 +27,7 @@ import {
 } from '../services/cards';
 import { decodeCursor, encodeCursor } from '../services/cursor';
 import { requireUser } from '../services/tokens';
-import { touchUser, userBrief } from '../services/users';
+import { userBrief } from '../services/users';
 
 const isRealDate = (text: string) => {
   const [y, m, d] = text.split('-').map(Number);
@@ -101,15 +101,6 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   const me = (request: FastifyRequest) => requireUser(services, request);
   const origin = (request: FastifyRequest) => requestOrigin(services, request);
 
-  /** Leaves the "new user" state once gender, birthday and QQ number are all present. */
-  function settleNewUser(userId: string) {
-    const row = cardRowByUser(services, userId)!;
-    if (row.is_new === 1 && hasBasics(row)) {
-      db.prepare('UPDATE users SET is_new = 0 WHERE id = ?').run(userId);
-      touchUser(services, userId);
-    }
-  }
-
   app.get('/cards/get', async (request) => ownCard(services, me(request).id, origin(request)));
 
   app.get('/cards/getByUser', async (request) => {
@@ -151,7 +142,6 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
           user.id,
         );
       }
-      settleNewUser(user.id);
     })();
     return ownCard(services, user.id, origin(request));
   });
@@ -251,7 +241,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const day = localDay(opts.now());
     const rows = db
       .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal,
+        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at,
            EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = @me AND v.card_id = c.card_id AND v.day = @day) AS seen,
            EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = @me AND a.card_id = c.card_id AND a.created_at > @since) AS acted
          FROM cards c JOIN users u ON u.id = c.user_id
@@ -348,7 +338,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const since = opts.now() - RECORD_WINDOW_MS;
     const rows = db
       .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal, MAX(a.id) AS last_id
+        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at, MAX(a.id) AS last_id
          FROM card_actions a JOIN cards c ON c.card_id = a.card_id JOIN users u ON u.id = c.user_id
          WHERE a.user_id = @me AND a.action = 'DISLIKE' AND a.created_at > @since AND u.deleted_at IS NULL
            AND NOT EXISTS (SELECT 1 FROM card_actions l WHERE l.user_id = @me AND l.card_id = a.card_id AND l.action = 'LIKE' AND l.id > a.id)
@@ -371,7 +361,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     // One row per person: the newest like of each pair.
     const rows = db
       .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal, MAX(a.id) AS last_id
+        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at, MAX(a.id) AS last_id
          FROM card_actions a JOIN cards c ON c.user_id = ${other} JOIN users u ON u.id = c.user_id
          WHERE ${self} = @me AND a.action = 'LIKE' AND a.created_at > @since AND u.deleted_at IS NULL
            AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))

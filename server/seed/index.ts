@@ -85,7 +85,6 @@ export function seedDemoData(services: Services): { users: number; bots: number 
         JSON.stringify(photos),
         id,
       );
-      db.prepare('UPDATE users SET is_new = 0 WHERE id = ?').run(id);
       created += 1;
       if (person.bot) bots += 1;
     });

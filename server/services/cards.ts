@@ -2,7 +2,7 @@
 import starSigns from '../../src/config/constellations.json';
 import friendTagCatalogue from '../../src/config/friendTags.json';
 import { fileUrl, type Services } from '../context';
-import { localDay } from './clock';
+import { DAY_MS, localDay } from './clock';
 
 // The same catalogue the app's tag editor offers, so the two can never disagree.
 export const FRIEND_TAGS: Record<string, string[]> = Object.fromEntries(
@@ -39,14 +39,15 @@ export interface CardRow {
 interface CardWithUser extends CardRow {
   nick_name: string;
   avatar_key: string | null;
-  is_new: number;
   internal: number;
+  /** When the owner's account was opened. */
+  created_at: number;
 }
 
 export function cardRowByUser(services: Services, userId: string): CardWithUser | undefined {
   return services.db
     .prepare(
-      `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal FROM cards c JOIN users u ON u.id = c.user_id
+      `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at FROM cards c JOIN users u ON u.id = c.user_id
        WHERE c.user_id = ? AND u.deleted_at IS NULL`,
     )
     .get(userId) as CardWithUser | undefined;
@@ -55,7 +56,7 @@ export function cardRowByUser(services: Services, userId: string): CardWithUser 
 export function cardRowById(services: Services, cardId: string): CardWithUser | undefined {
   return services.db
     .prepare(
-      `SELECT c.*, u.nick_name, u.avatar_key, u.is_new, u.internal FROM cards c JOIN users u ON u.id = c.user_id
+      `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at FROM cards c JOIN users u ON u.id = c.user_id
        WHERE c.card_id = ? AND u.deleted_at IS NULL`,
     )
     .get(cardId) as CardWithUser | undefined;
@@ -154,7 +155,9 @@ export function ownCard(services: Services, userId: string, origin: string) {
     birthday: row.birthday ?? undefined,
     qqNumber: row.qq_number ?? undefined,
     rejectFields: JSON.parse(row.reject_fields) as string[],
-    isNewUser: row.is_new === 1,
+    // New for the account's first day, basic data or not: the feed lets a new user like and skip
+    // before the card has photos and an introduction.
+    isNewUser: services.opts.now() - row.created_at < DAY_MS,
     internalUser: row.internal === 1,
     ...counters(services, userId),
   };

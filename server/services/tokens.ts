@@ -37,13 +37,14 @@ export interface UserRow {
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
-export function issueSession(services: Services, userId: string): IssuedTokens {
+/** A new session; `createdAccount` when this sign-in opened the account (the profile's `isNewUser`). */
+export function issueSession(services: Services, userId: string, createdAccount = false): IssuedTokens {
   const { db, opts } = services;
   const now = opts.now();
   const tokens = { access: newToken(), refresh: newToken() };
   db.prepare(
-    `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     userId,
     hashToken(tokens.access),
@@ -51,6 +52,7 @@ export function issueSession(services: Services, userId: string): IssuedTokens {
     hashToken(tokens.refresh),
     now + opts.refreshTokenTtlMs,
     now,
+    createdAccount ? 1 : 0,
   );
   return tokens;
 }
@@ -111,19 +113,23 @@ export function rotateSession(
   return outcome;
 }
 
+/** The user of a session, with what the session itself knows. */
+export interface SessionUser extends UserRow {
+  session_id: number;
+  /** 1 when the sign-in of this session created the account. */
+  created_account: number;
+}
+
 /** The signed-in user of an access token, or nothing. */
-export function userForAccessToken(
-  services: Services,
-  token: string | undefined,
-): (UserRow & { session_id: number }) | undefined {
+export function userForAccessToken(services: Services, token: string | undefined): SessionUser | undefined {
   if (!token || token.length > 200) return undefined;
   const row = services.db
     .prepare(
-      `SELECT u.*, s.id AS session_id, s.access_expires_at, s.revoked_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.access_hash = ?`,
+      `SELECT u.*, s.id AS session_id, s.created_account, s.access_expires_at, s.revoked_at
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.access_hash = ?`,
     )
     .get(hashToken(token)) as
-    (UserRow & { session_id: number; access_expires_at: number; revoked_at: number | null }) | undefined;
+    (SessionUser & { access_expires_at: number; revoked_at: number | null }) | undefined;
   if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now())
     return undefined;
   return row;
@@ -134,7 +140,7 @@ function headerValue(value: string | string[] | undefined): string | undefined {
 }
 
 /** The caller, or a 401 that the app cures with one refresh. */
-export function requireUser(services: Services, request: FastifyRequest): UserRow & { session_id: number } {
+export function requireUser(services: Services, request: FastifyRequest): SessionUser {
   const token = headerValue(request.headers[ACCESS_HEADER]);
   if (!token) throw unauthorized('请先登录');
   const user = userForAccessToken(services, token);

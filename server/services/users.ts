@@ -101,14 +101,15 @@ export interface Profile {
   updatedAt: number;
 }
 
-export function profileOf(user: UserRow, origin: string): Profile {
+/** `isNewUser`: the session at hand is the one whose sign-in created the account. */
+export function profileOf(user: UserRow, origin: string, isNewUser: boolean): Profile {
   return {
     id: user.id,
     nickName: user.nick_name,
     avatarUrl: fileUrl(origin, user.avatar_key),
     inviteCode: user.invite_code,
     level: user.level,
-    isNewUser: user.is_new === 1,
+    isNewUser,
     createdAt: user.created_at,
     updatedAt: user.updated_at,
   };

@@ -71,9 +71,6 @@ describe('the own card and its editors', () => {
     });
     assert.equal(updated.status, 200);
     assert.equal(updated.body.constellation, '狮子座', 'filled in when the app did not send it');
-    assert.equal(updated.body.isNewUser, false, 'gender, birthday and QQ number: no longer new');
-    const info = await call(`${svc.api}/users/info/get`, { token: user.token });
-    assert.equal(info.body.data.isNewUser, false);
   });
 
   test('photos are appended up to nine, must be own uploads, and can be removed', async () => {
