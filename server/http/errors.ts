@@ -39,9 +39,23 @@ function describe(issue: z.core.$ZodIssue): string {
   }
 }
 
+/**
+ * A JSON `null` in a record means the same as leaving the member out: the app writes
+ * `{ loadMoreKey: null }` for a first page. Lists keep their elements as they are.
+ */
+function withoutNulls(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutNulls);
+  if (value === null || typeof value !== 'object') return value;
+  const kept: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (member !== null) kept[key] = withoutNulls(member);
+  }
+  return kept;
+}
+
 /** Validates input; a malformed request is a 400 with a readable text. */
 export function parse<T>(schema: ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value ?? {});
+  const result = schema.safeParse(withoutNulls(value ?? {}));
   if (!result.success) throw badRequest(describe(result.error.issues[0]));
   return result.data;
 }
