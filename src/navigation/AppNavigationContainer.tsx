@@ -3,11 +3,12 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { AppState, StatusBar } from 'react-native';
 
 import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
 import { statusBarStyleFor, type StatusBarStyle } from './routes';
-import { navigationRef } from './service';
+import { navigationRef, push } from './service';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
@@ -51,6 +52,13 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       cancelled = true;
     };
   }, [hooks]);
+
+  useEffect(() => {
+    // App links from pushes, hosted pages and the bridge open their screens through the navigation
+    // service, whose push waits for the container to show its first screen.
+    setLinkNavigator(push);
+    return () => setLinkNavigator(null);
+  }, []);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { AppState, StatusBar, type AppStateStatus } from 'react-native';
+import { AppState, Linking as SystemLinking, Platform, StatusBar, type AppStateStatus } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
 import { api } from '../api';
 import { track, trackTimerEnd, trackTimerStart } from '../services/analytics';
+import { openLink } from '../services/links';
 import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
@@ -19,6 +20,7 @@ import { navigationRef } from './service';
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   getInitialURL: jest.fn(() => Promise.resolve(null)),
+  openURL: jest.fn(() => Promise.resolve(true)),
 }));
 jest.mock('../services/push', () => ({ configPush: jest.fn() }));
 jest.mock('../services/analytics', () => ({
@@ -122,6 +124,58 @@ describe('addresses', () => {
       expect(pathFromState(state)).toBe(path);
     },
   );
+});
+
+describe('opening links', () => {
+  /** What the phone does with an address of ours: it comes back to the app as an incoming link. */
+  function systemHandsLinksBack() {
+    jest.mocked(Linking.openURL).mockImplementation(async (url: string) => {
+      const listeners = jest
+        .mocked(SystemLinking.addEventListener)
+        .mock.calls.filter(([type]) => type === 'url');
+      act(() => (listeners.at(-1)![1] as (event: { url: string }) => void)({ url }));
+      return true;
+    });
+  }
+
+  const shown = () => {
+    const route = navigationRef.getCurrentRoute();
+    return { name: route?.name, params: route?.params };
+  };
+
+  async function open(address: string) {
+    await act(() => openLink(address));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+  }
+
+  it('an app link pushes its screen with the query as parameters, and back returns to the feed', async () => {
+    signIn();
+    await renderApp();
+    await screen.findAllByText('扩列');
+    await open('mossway://page.mw/Setting?source=push');
+    expect(shown()).toEqual({ name: 'Setting', params: { source: 'push' } });
+    expect((await screen.findAllByText('应用设置')).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByLabelText('返回'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Feed');
+  });
+
+  it.each([
+    ['on the phone, through the app link that the system hands back', 'ios'],
+    ['in the browser, directly', 'web'],
+  ])('a web address opens the web view on it, %s', async (_how, os) => {
+    signIn();
+    systemHandsLinksBack();
+    await renderApp();
+    await screen.findAllByText('扩列');
+    const platform = jest.replaceProperty(Platform, 'OS', os as never);
+    await open('https://example.com/a?b=1&c=2');
+    platform.restore();
+    expect(shown()).toEqual({ name: 'Webview', params: { url: 'https://example.com/a?b=1&c=2' } });
+    fireEvent.press(screen.getByLabelText('返回'));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Feed');
+  });
 });
 
 describe('screen views', () => {
