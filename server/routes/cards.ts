@@ -9,7 +9,14 @@ import { requestOrigin, type Services } from '../context';
 import { notFound, parse, unprocessable } from '../http/errors';
 import { DAY_MS, localDay } from '../services/clock';
 import {
-  ALL_TAGS,
+  INTRODUCTION_MAX_LENGTH,
+  LABELS_MAX,
+  LABEL_MAX_LENGTH,
+  VOICE_MAX_SECONDS,
+  isBlankText,
+} from '../../src/config/limits';
+import { validateQQ } from '../../src/store/rules';
+import {
   CONSTELLATIONS,
   MAX_PHOTOS,
   QUEST_DAILY_MAX,
@@ -48,10 +55,18 @@ const profileBody = z
       .refine(isRealDate, '生日不是有效日期'),
     age: z.number().int().min(0).max(120),
     constellation: z.enum(CONSTELLATIONS as [string, ...string[]], { error: '星座不正确' }),
-    qqNumber: z.string().regex(/^[1-9]\d{4,14}$/, '请输入正确的QQ号'),
+    // Exactly the app's own rule, so a number the editors accept is never refused here.
+    qqNumber: z.string().refine(validateQQ, '请输入正确的QQ号'),
+    // A tag that is no longer (or not yet) in the catalogue stays on the card: the tag editor keeps
+    // it selected and counts it toward the five.
     labels: z
-      .array(z.string().refine((t) => ALL_TAGS.has(t), '交友标签不在标签库中'))
-      .max(5, '最多选择5个交友标签')
+      .array(
+        z
+          .string()
+          .max(LABEL_MAX_LENGTH, `交友标签最多${LABEL_MAX_LENGTH}个字`)
+          .refine((t) => !isBlankText(t), '交友标签不能为空'),
+      )
+      .max(LABELS_MAX, `最多选择${LABELS_MAX}个交友标签`)
       .refine((list) => new Set(list).size === list.length, '交友标签不能重复'),
   })
   .partial()
@@ -62,11 +77,15 @@ const infoBody = z
   .object({
     introduction: z
       .string()
-      .max(200, '扩列卡最多200字')
-      .refine((t) => t.trim().length > 0, '扩列卡不能为空'),
+      .min(1, '扩列卡不能为空')
+      .max(INTRODUCTION_MAX_LENGTH, `扩列卡最多${INTRODUCTION_MAX_LENGTH}字`)
+      .refine((t) => !isBlankText(t), '扩列卡不能只有空格'),
     photos: z.array(fileRecord).min(1, '请选择图片').max(MAX_PHOTOS, `最多上传${MAX_PHOTOS}张图片`),
     voice: fileRecord,
-    voiceDuration: z.number().min(0).max(600),
+    voiceDuration: z
+      .number({ error: '声音时长不正确' })
+      .min(0, '声音时长不正确')
+      .max(VOICE_MAX_SECONDS, `声音卡最长${VOICE_MAX_SECONDS}秒`),
   })
   .partial()
   .strict()

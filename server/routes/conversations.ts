@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { MESSAGE_MAX_LENGTH, isBlankText } from '../../src/config/limits';
 import { requestOrigin, type Services } from '../context';
 import { forbidden, notFound, parse, unprocessable } from '../http/errors';
 import { isBlockedEitherWay } from '../services/cards';
@@ -29,7 +30,12 @@ const pageBody = z.object({
   loadMoreKey: z.string().max(200).optional(),
 });
 
-export const MAX_MESSAGE_LENGTH = 500;
+/** A text message of either chat: the same bound the chat inputs stop at. */
+export const messageText = z
+  .string()
+  .min(1, '消息不能为空')
+  .max(MESSAGE_MAX_LENGTH, `消息最多${MESSAGE_MAX_LENGTH}字`)
+  .refine((t) => !isBlankText(t), '消息不能只有空格');
 
 export async function conversationRoutes(
   app: FastifyInstance,
@@ -110,10 +116,7 @@ export async function conversationRoutes(
       z.object({
         conversationId,
         type: z.literal('TEXT', { error: '只支持文字消息' }).default('TEXT'),
-        text: z
-          .string()
-          .max(MAX_MESSAGE_LENGTH, `消息最多${MAX_MESSAGE_LENGTH}字`)
-          .refine((t) => t.trim().length > 0, '消息不能为空'),
+        text: messageText,
       }),
       request.body,
     );

@@ -6,7 +6,7 @@ import { requestOrigin, type Services } from '../context';
 import { forbidden, parse } from '../http/errors';
 import { validSignature } from '../services/conversations';
 import { requireUser } from '../services/tokens';
-import { MAX_MESSAGE_LENGTH } from './conversations';
+import { messageText } from './conversations';
 
 const matchId = z.string().regex(/^[0-9a-f]{16}$/, 'matchId 无效');
 const reportValue = z.union([
@@ -78,10 +78,7 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
     const body = parse(
       z.object({
         matchId,
-        content: z
-          .string()
-          .max(MAX_MESSAGE_LENGTH, `消息最多${MAX_MESSAGE_LENGTH}字`)
-          .refine((t) => t.trim().length > 0, '消息不能为空'),
+        content: messageText,
       }),
       request.body,
     );

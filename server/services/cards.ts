@@ -8,7 +8,6 @@ import { DAY_MS, localDay } from './clock';
 export const FRIEND_TAGS: Record<string, string[]> = Object.fromEntries(
   friendTagCatalogue.map((group) => [group.title, group.tags]),
 );
-export const ALL_TAGS = new Set(Object.values(FRIEND_TAGS).flat());
 
 // The app's own star-sign table: the sign it sends with a birthday is always one listed here.
 export const CONSTELLATIONS: readonly string[] = starSigns.signs;

@@ -52,7 +52,6 @@ describe('the own card and its editors', () => {
       [{ birthday: '20040230' }, '生日格式应为 YYYY-MM-DD'],
       [{ qqNumber: '0123456' }, '请输入正确的QQ号'],
       [{ qqNumber: '1234' }, '请输入正确的QQ号'],
-      [{ labels: ['王者', '不存在的标签'] }, '交友标签不在标签库中'],
       [{ labels: ['王者', '吃鸡', '光遇', '阴阳师', '我的世界', '金铲铲'] }, '最多选择5个交友标签'],
       [{ labels: ['王者', '王者'] }, '交友标签不能重复'],
       [{ nickName: 'x' }, '不支持的字段: nickName'],
