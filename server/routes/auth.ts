@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { requestOrigin, type Services } from '../context';
 import { ApiError, parse, unauthorized, unprocessable } from '../http/errors';
 import { createRateLimiter } from '../http/rateLimit';
-import { localDay } from '../services/clock';
+import { followInvitation } from '../services/invitations';
 import {
   ACCESS_HEADER,
   REFRESH_HEADER,
@@ -61,6 +61,8 @@ const deviceBody = z
 const inviteQuery = z.object({
   inviteCode: z.string().max(32).default(''),
   inviteType: z.string().max(16).default('APP'),
+  // The QQ mini-program's invitation link carries the inviter's user id instead of a code.
+  inviterId: z.string().max(32).optional(),
 });
 
 /** The development QQ layer hands out `{ openid: 'dev-…', access_token: 'dev-qq:' + openid }`. */
@@ -236,35 +238,13 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   });
 
   /**
-   * Submits an invitation. An empty code only activates a GHOST account; a code names the inviter,
-   * who earns chances for today. Each account can follow one invitation, once.
+   * Submits an invitation. An empty one only activates a GHOST account; a code or the inviter's user
+   * id names the inviter, who earns chances for today. Each account can follow one invitation, once.
    */
   app.get('/user/fans/invite', async (request) => {
     const user = requireUser(services, request);
     const query = parse(inviteQuery, request.query);
-    const code = query.inviteCode.trim().toUpperCase();
-    let inviterId: string | null = null;
-    if (code) {
-      const inviter = db
-        .prepare('SELECT id FROM users WHERE invite_code = ? AND deleted_at IS NULL')
-        .get(code) as { id: string } | undefined;
-      if (!inviter) throw unprocessable('邀请码无效');
-      if (inviter.id === user.id) throw unprocessable('不能使用自己的邀请码');
-      inviterId = inviter.id;
-    }
-    db.transaction(() => {
-      const already = db.prepare('SELECT 1 FROM invitations WHERE invitee_id = ?').get(user.id);
-      if (inviterId && already) throw unprocessable('你已经接受过邀请了');
-      if (inviterId) {
-        db.prepare(
-          'INSERT INTO invitations (invitee_id, inviter_id, day, created_at) VALUES (?, ?, ?, ?)',
-        ).run(user.id, inviterId, localDay(opts.now()), opts.now());
-      }
-      if (user.level === 'GHOST') {
-        db.prepare("UPDATE users SET level = 'NORMAL' WHERE id = ?").run(user.id);
-        touchUser(services, user.id);
-      }
-    })();
+    followInvitation(services, user, query);
     return { activated: true };
   });
 

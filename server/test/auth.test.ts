@@ -269,6 +269,41 @@ describe('QQ and WeChat sign-in', () => {
       [invitee.id],
     );
   });
+
+  test("an invitation by the inviter's user id credits the inviter too, ten a day", async () => {
+    const inviter = await signIn(svc);
+    const invite = (who: { token: string }, query: string) =>
+      call(`${svc.api}/user/fans/invite?inviteType=APP&${query}`, { token: who.token });
+    const [stranger, someoneElse] = [await signIn(svc), await signIn(svc)];
+    const refusals = [
+      await invite(stranger, 'inviteCode=&inviterId=10000000'),
+      await invite(inviter, `inviteCode=&inviterId=${inviter.id}`),
+      await invite(stranger, `inviteCode=${someoneElse.profile.inviteCode}&inviterId=${inviter.id}`),
+    ].map((r) => [r.status, r.body.error]);
+    assert.deepEqual(refusals, [
+      [422, '邀请人不存在'],
+      [422, '不能接受自己的邀请'],
+      [422, '邀请码与邀请人不一致'],
+    ]);
+
+    const invitees = [];
+    for (let i = 0; i < 11; i++) invitees.push(await signIn(svc));
+    const answers = [];
+    for (const invitee of invitees) answers.push((await invite(invitee, `inviterId=${inviter.id}`)).status);
+    answers.push((await invite(invitees[0], `inviteCode=&inviterId=${inviter.id}`)).body.error);
+    assert.deepEqual(answers, [...Array(11).fill(200), '你已经接受过邀请了']);
+
+    const card = (await call(`${svc.api}/cards/get`, { token: inviter.token })).body;
+    const list = (await call(`${svc.api}/users/invitees/list`, { token: inviter.token })).body;
+    assert.deepEqual(
+      {
+        chances: [card.remainFreeTimes, card.remainFreeViewTimes],
+        invitees: list.invitees.map((i: { id: string }) => i.id),
+      },
+      { chances: [10 + 30, 30 + 30], invitees: invitees.slice(0, 10).map((i) => i.id) },
+      'ten invitees of the day add 3 and 3 each; the eleventh adds nothing',
+    );
+  });
 });
 
 describe('production mode', () => {
