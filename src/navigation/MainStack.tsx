@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button, COLORS, Text } from '../components';
 import { useAppSelector } from '../store';
-import { mainHeaderOptions, transparentHeader } from './headerOptions';
+import { mainHeaderOptions, transparentHeader, webviewHeaderOptions } from './headerOptions';
 import { MAIN_ROUTE_TITLES, type MainRoute } from './routes';
 import { mainScreens } from './screens';
 import { Tabs } from './Tabs';
@@ -61,11 +61,7 @@ export function MainStack() {
           component={mainScreens[name]!}
           options={
             name === 'Webview'
-              ? ({ route }) => {
-                  // A page may pass header settings as route parameters; the title is one of them.
-                  const params = (route.params ?? {}) as Record<string, unknown>;
-                  return { ...params, title: typeof params.title === 'string' ? params.title : '' };
-                }
+              ? ({ route }) => webviewHeaderOptions(route.params as Record<string, unknown> | undefined)
               : optionsFor(name)
           }
         />

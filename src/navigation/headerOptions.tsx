@@ -37,6 +37,44 @@ export const mainHeaderOptions: StackNavigationOptions = {
 /** Screens drawn over their own background. */
 export const transparentHeader: StackNavigationOptions = { headerTransparent: true, title: '' };
 
+/** Header options a page may set through the web view's parameters, by the kind of value each takes. */
+const PAGE_TEXT_OPTIONS = ['title', 'headerTitle', 'headerBackTitle'] as const;
+const PAGE_FLAG_OPTIONS = ['headerShown', 'headerTransparent', 'gestureEnabled'] as const;
+const TITLE_ALIGNS = ['left', 'center'] as const;
+
+/** A flag as a page passes it: a boolean, or the text of one (every link parameter is a text). */
+function flag(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return undefined;
+}
+
+/**
+ * The web view's header from its route parameters, which come from links, pushes and hosted pages,
+ * so from outside the app. Only options that take a text or a flag are taken, and only with a
+ * value of that kind; everything else (render functions such as `headerRight`, components, styles,
+ * the page's own parameters like `url`) is left out, since a wrong value there breaks the header.
+ */
+export function webviewHeaderOptions(
+  params: Readonly<Record<string, unknown>> | undefined,
+): StackNavigationOptions {
+  const options: StackNavigationOptions = { title: '' };
+  for (const name of PAGE_TEXT_OPTIONS) {
+    const value = params?.[name];
+    if (typeof value === 'string') options[name] = value;
+  }
+  for (const name of PAGE_FLAG_OPTIONS) {
+    const value = flag(params?.[name]);
+    if (value !== undefined) options[name] = value;
+  }
+  const align = params?.headerTitleAlign;
+  if (TITLE_ALIGNS.some((choice) => choice === align)) {
+    options.headerTitleAlign = align as (typeof TITLE_ALIGNS)[number];
+  }
+  return options;
+}
+
 const styles = StyleSheet.create({
   back: { width: 24, height: 24, tintColor: COLORS.REGULAR_TEXT, marginHorizontal: 8 },
 });

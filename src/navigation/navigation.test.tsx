@@ -100,6 +100,22 @@ describe('app links', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ title: '活动', url: 'https://example.com/a' });
   });
 
+  it.each([
+    ['a render function', 'headerRight=x'],
+    ['a component', 'headerLeft=x&headerBackground=y&headerRightContainerStyle=z'],
+    ['a style', 'headerStyle=x&headerTitleStyle=y&cardStyle=z'],
+  ])(
+    'a web-view link whose parameters name %s as header options opens the page unharmed',
+    async (_what, query) => {
+      signIn();
+      await renderApp(
+        `mossway://page.mw/Webview?${query}&title=%E6%B4%BB%E5%8A%A8&url=https%3A%2F%2Fexample.com`,
+      );
+      expect(await screen.findByText('活动')).toBeTruthy();
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Webview');
+    },
+  );
+
   it('a Tab link opens that tab', async () => {
     signIn();
     await renderApp('mossway://page.mw/Tab/ChatList');
