@@ -6,6 +6,8 @@ import type { ComponentType } from 'react';
 
 import { Beginner } from '../Screens/Beginner';
 import { EditProfile } from '../Screens/Main/EditProfile';
+import { Lost } from '../Screens/Main/HomeTab/Lost';
+import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
 import { MAIN_ROUTE_TITLES, TAB_LABELS, type MainRoute, type TabRoute } from './routes';
 
@@ -18,12 +20,12 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   EditAll: titled('编辑资料'),
   EditProfile,
   EditTags: titled(MAIN_ROUTE_TITLES.EditTags),
-  Share: titled('邀请好友'),
-  GetMore: titled(MAIN_ROUTE_TITLES.GetMore),
+  Share,
+  GetMore,
   EditIntro: titled(MAIN_ROUTE_TITLES.EditIntro),
   EditImages: titled(MAIN_ROUTE_TITLES.EditImages),
   EditVoice: titled(MAIN_ROUTE_TITLES.EditVoice),
-  Lost: titled(MAIN_ROUTE_TITLES.Lost),
+  Lost,
   ChatPage: titled('匹配聊天'),
   ChattingPage: titled('聊天'),
   PersonalCardPage: titled('个人卡片'),
