@@ -3,6 +3,7 @@
  * memory at start-up), so every read here is synchronous. Token values are never logged.
  */
 import { storage, STORAGE_KEYS } from '../storage';
+import { rereadFromOtherTabs, withTabsLock } from '../storage/tabs';
 import { refreshClient } from './refreshClient';
 
 /** Each name is at once the store key, the request header and the response header of the token. */
@@ -69,25 +70,54 @@ async function clearTokens(): Promise<void> {
   await Promise.all([access, refresh]);
 }
 
-async function runRefresh(): Promise<void> {
-  try {
-    const response = await refreshClient.post(REFRESH_PATH, {}, { headers: getRefreshHeader() });
-    // The new values are in memory at once, so a request re-sent right after uses them; a failing
-    // persist only costs a sign-in after the next restart.
-    saveTokensFromResponseHeader(response.headers).catch(() => undefined);
-  } catch {
-    await clearTokens();
+/** Taken by the tab that refreshes, so that the tabs of one browser refresh one at a time. */
+export const REFRESH_LOCK = 'pebblet-token-refresh';
+
+/**
+ * One refresh, run while holding the tabs' lock. `settle` lets the waiting callers go as soon as the
+ * new tokens are in memory (a request re-sent right after uses them); the lock is let go only once
+ * they are persisted too, because the next tab to take it reads them from there.
+ */
+async function runRefresh(held: string, settle: (outcome: Promise<void>) => void): Promise<void> {
+  // Another tab may have rotated the tokens while this one waited for the lock. Its refresh token
+  // is then the only one the service still accepts; sending ours would end the session.
+  await rereadFromOtherTabs(storage, [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]).catch(() => undefined);
+  const current = getRefreshToken();
+  if (current !== held) {
+    // Rotated (or signed out) elsewhere: what the other tab stored is what we use.
+    settle(Promise.resolve());
+    return;
   }
+  let response;
+  try {
+    response = await refreshClient.post(REFRESH_PATH, {}, { headers: getRefreshHeader() });
+  } catch {
+    const cleared = clearTokens();
+    settle(cleared);
+    await cleared.catch(() => undefined);
+    return;
+  }
+  // A failing persist only costs a sign-in after the next restart.
+  const persisted = saveTokensFromResponseHeader(response.headers).catch(() => undefined);
+  settle(Promise.resolve());
+  await persisted;
 }
 
 /**
  * Obtains new tokens. All callers during one refresh share it, so many simultaneous 401s cause one
- * refresh request. Fails only when the tokens could not be removed after a failed refresh.
+ * refresh request; in the browser the tabs also take turns, and a tab that finds the tokens already
+ * rotated by another uses those. Fails only when the tokens could not be removed after a failed
+ * refresh.
  */
 function refreshAccessToken(): Promise<void> {
-  if (!getRefreshToken()) return Promise.resolve();
+  const held = getRefreshToken();
+  if (!held) return Promise.resolve();
   if (!pendingRefresh) {
-    pendingRefresh = runRefresh().finally(() => {
+    const refresh = new Promise<void>((resolve, reject) => {
+      const settle = (outcome: Promise<void>) => outcome.then(resolve, reject);
+      withTabsLock(REFRESH_LOCK, () => runRefresh(held, settle)).catch(reject);
+    });
+    pendingRefresh = refresh.finally(() => {
       pendingRefresh = null;
     });
   }

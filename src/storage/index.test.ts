@@ -196,6 +196,25 @@ describe('writes', () => {
   });
 });
 
+describe('reread', () => {
+  it('takes what another tab persisted since; an entry changed here meanwhile keeps its value', async () => {
+    seed({ '@RNLS/a': 'old', '@RNLS/b': 'old', '@RNLS/c': 'old' });
+    const store = webStore();
+    await store.init();
+    seed({ '@RNLS/a': 'from the other tab', '@RNLS/b': 'from the other tab' });
+    delete persisted()['@RNLS/c'];
+    // The read answers what was on disk when it started, whatever is written after.
+    const onDisk = { ...persisted() };
+    mocked('multiGet').mockImplementationOnce(async (keys) =>
+      keys.map((key) => [key, onDisk[key] ?? null] as [string, string | null]),
+    );
+    const reading = store.reread(['a', 'b', 'c']);
+    await store.set('b', 'written here while reading');
+    await reading;
+    expect(store.getAll()).toEqual({ a: 'from the other tab', b: 'written here while reading' });
+  });
+});
+
 describe('tokens', () => {
   it('stay in AsyncStorage where there is no secure storage (web)', async () => {
     const store = webStore();

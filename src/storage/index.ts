@@ -1,6 +1,7 @@
 import AsyncStorage, { type AsyncStorageStatic } from '@react-native-async-storage/async-storage';
 
 import { secureBackend } from './secureBackend';
+import { followOtherTabs } from './tabs';
 import type { SecureBackend } from './types';
 
 export type { SecureBackend } from './types';
@@ -21,8 +22,11 @@ export const STORAGE_KEYS = {
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
+/** The two session tokens. */
+export const TOKEN_KEYS: readonly string[] = [STORAGE_KEYS.ACCESS_TOKEN, STORAGE_KEYS.REFRESH_TOKEN];
+
 /** Keys that go to the secure backend when there is one. */
-export const SECURE_KEYS: readonly string[] = [STORAGE_KEYS.ACCESS_TOKEN, STORAGE_KEYS.REFRESH_TOKEN];
+export const SECURE_KEYS: readonly string[] = TOKEN_KEYS;
 
 /** The part of AsyncStorage the store uses. */
 export type PlatformStorage = Pick<
@@ -46,6 +50,8 @@ export class KeyValueStore {
   private memory = new Map<string, string>();
   private loaded = false;
   private loading: Promise<void> | null = null;
+  /** Counts the changes of each key, so a reread can tell which entries changed while it read. */
+  private changes = new Map<string, number>();
 
   constructor(private readonly options: KeyValueStoreOptions) {}
 
@@ -120,8 +126,13 @@ export class KeyValueStore {
     return this.memory.get(key);
   }
 
+  private changed(keys: Iterable<string>): void {
+    for (const key of keys) this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+  }
+
   set(key: string, value: string): Promise<void> {
     this.memory.set(key, value);
+    this.changed([key]);
     const { secure, platform } = this.options;
     if (secure && this.isSecure(key)) return secure.setItem(key, value);
     return platform.setItem(prefixed(key), value);
@@ -129,6 +140,7 @@ export class KeyValueStore {
 
   remove(key: string): Promise<void> {
     this.memory.delete(key);
+    this.changed([key]);
     const { secure, platform } = this.options;
     if (secure && this.isSecure(key)) return secure.removeItem(key);
     return platform.removeItem(prefixed(key));
@@ -142,6 +154,7 @@ export class KeyValueStore {
   async multiSet(values: Readonly<Record<string, string>>): Promise<void> {
     const entries = Object.entries(values);
     this.memory = new Map([...this.memory, ...entries]);
+    this.changed(Object.keys(values));
     const { secure, platform } = this.options;
     const plain = entries.filter(([key]) => !this.isSecure(key));
     const secured = entries.filter(([key]) => this.isSecure(key));
@@ -153,6 +166,7 @@ export class KeyValueStore {
 
   async multiRemove(keys: readonly string[]): Promise<void> {
     for (const key of keys) this.memory.delete(key);
+    this.changed(keys);
     const { secure, platform } = this.options;
     const plain = keys.filter((key) => !this.isSecure(key));
     const secured = keys.filter((key) => this.isSecure(key));
@@ -160,6 +174,40 @@ export class KeyValueStore {
       platform.multiRemove(plain.map(prefixed)),
       ...secured.map((key) => secure!.removeItem(key)),
     ]);
+  }
+
+  /**
+   * Memory only: takes a value that another tab of this browser wrote to (or removed from) the
+   * storage the tabs share. Nothing is persisted; the other tab did that.
+   */
+  adopt(key: string, value: string | null): void {
+    if (value === null) this.memory.delete(key);
+    else this.memory.set(key, value);
+    this.changed([key]);
+  }
+
+  /**
+   * Reads the given entries again from where they are persisted, for entries that another tab may
+   * have rewritten. An entry that changed here while reading keeps its newer value.
+   */
+  async reread(keys: readonly string[]): Promise<void> {
+    const { secure, platform } = this.options;
+    const before = new Map(keys.map((key) => [key, this.changes.get(key) ?? 0]));
+    const plain = keys.filter((key) => !this.isSecure(key));
+    const secured = keys.filter((key) => this.isSecure(key));
+    const [pairs, secureValues] = await Promise.all([
+      platform.multiGet(plain.map(prefixed)),
+      Promise.all(secured.map(async (key) => [key, (await secure!.getItem(key)) ?? null] as const)),
+    ]);
+    const read = [
+      ...pairs.map(([key, value]) => [key.slice(KEY_PERFIX.length), value] as const),
+      ...secureValues,
+    ];
+    for (const [key, value] of read) {
+      if ((this.changes.get(key) ?? 0) !== before.get(key)) continue;
+      if (value === null) this.memory.delete(key);
+      else this.memory.set(key, value);
+    }
   }
 
   /** A shallow copy of the memory map. */
@@ -181,5 +229,9 @@ export function createStorage(options: KeyValueStoreOptions): KeyValueStore {
 
 /** The app's one store. */
 export const storage = createStorage({ platform: AsyncStorage, secure: secureBackend });
+
+// In the browser every tab of the app shares one localStorage and so one session: a tab that
+// rotates the tokens hands them to the others. A phone has one process; this does nothing there.
+followOtherTabs(storage, KEY_PERFIX, TOKEN_KEYS);
 
 export default storage;
