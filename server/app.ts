@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
+import { inviteRoutes } from './routes/invite';
 import { cardRoutes } from './routes/cards';
 import { matchRoutes } from './routes/matches';
 import { pageRoutes } from './routes/pages';
@@ -110,6 +111,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   app.register(configRoutes, { services });
   app.register(uploadRoutes, { services });
   app.register(pageRoutes, { services });
+  app.register(inviteRoutes, { services });
   // Development endpoints do not exist at all outside development mode.
   if (options.dev) app.register(devRoutes, { services });
   // Static serving and the page fallback live in the root context so the fallback sees every miss.
@@ -127,8 +129,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     options,
     get url() {
       if (!listening) throw new Error('not listening yet');
-      const host =
-        listening.address === '0.0.0.0' || listening.address === '::' ? 'localhost' : listening.address;
+      const wildcard = listening.address === '0.0.0.0' || listening.address === '::';
+      const host = wildcard || options.host === 'localhost' ? 'localhost' : listening.address;
       return `http://${host.includes(':') ? `[${host}]` : host}:${listening.port}`;
     },
     get port() {

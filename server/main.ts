@@ -37,7 +37,7 @@ function start() {
 
 const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   port: number(env.PORT) ?? 8080,
-  host: env.HOST || '0.0.0.0',
+  host: env.HOST || undefined,
   dbFile,
   uploadDir: path.join(path.dirname(dbFile === ':memory:' ? path.join(dataDir, 'x') : dbFile), 'uploads'),
   staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(PROJECT_ROOT, 'dist'),

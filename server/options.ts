@@ -22,6 +22,7 @@ export interface RateLimit {
 
 export interface ServiceOptions {
   port: number;
+  /** `localhost` (both loopback addresses) in development mode, every interface otherwise. */
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
@@ -75,7 +76,8 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
   if (!secret) throw new Error('非开发模式下必须设置 MESSAGE_SIGN_SECRET（消息签名密钥）');
   return {
     port: input.port ?? 8080,
-    host: input.host ?? '0.0.0.0',
+    // Development mode hands out login codes (/dev/sms/last): it stays on this machine unless told.
+    host: input.host ?? (dev ? 'localhost' : '0.0.0.0'),
     dbFile: input.dbFile ?? path.join(PROJECT_ROOT, '.data/pebblet.sqlite'),
     uploadDir: input.uploadDir,
     staticDir: input.staticDir ?? path.join(PROJECT_ROOT, 'dist'),

@@ -1,20 +1,40 @@
 /**
  * Development-only endpoints (registered only in development mode): read the last SMS code, set
- * moderation findings, switch review mode, mark internal users, list the demo accounts.
+ * moderation findings, switch review mode, mark internal users, list the demo accounts. They answer
+ * callers on this machine only, even when the service listens on the network (HOST=0.0.0.0).
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Services } from '../context';
-import { notFound, parse } from '../http/errors';
+import { forbidden, notFound, parse } from '../http/errors';
 import { setStored } from '../services/remoteConfig';
 import { touchUser, userById } from '../services/users';
 
 export const APP_VERSION = '1.0.0';
+
+const LOOPBACK_ADDRESS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/;
+
+/**
+ * A caller on this machine: the socket's address is loopback, and a browser page that calls (it says
+ * its origin) is one served from this machine too, so a web site open in the developer's browser
+ * cannot read login codes through the development mode's open CORS.
+ */
+function fromThisMachine(remoteAddress: string | undefined, origin: string | undefined): boolean {
+  if (!remoteAddress || !LOOPBACK_ADDRESS.test(remoteAddress)) return false;
+  return origin === undefined || LOOPBACK_ORIGIN.test(origin);
+}
 const CARD_FIELDS = ['introduction', 'photos', 'labels', 'voice', 'nickName', 'avatarUrl'] as const;
 
 export async function devRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { db } = services;
+
+  app.addHook('onRequest', async (request) => {
+    if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin)) {
+      throw forbidden('开发接口仅限本机访问');
+    }
+  });
 
   app.get('/dev/sms/last', async (request) => {
     const query = parse(
