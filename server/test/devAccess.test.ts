@@ -59,7 +59,7 @@ describe('development mode stays on this machine', () => {
   const addresses = (server: PebbletServer) =>
     server.app
       .addresses()
-      .map((a) => a.address)
+      .map((a) => (typeof a === 'string' ? a : a.address))
       .sort();
 
   test('listens on the loopback address unless the host says otherwise', async () => {
