@@ -21,7 +21,6 @@ import { configRoutes } from './routes/config';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { inviteRoutes } from './routes/invite';
-import { inviteRoutes } from './routes/invite';
 import { cardRoutes } from './routes/cards';
 import { matchRoutes } from './routes/matches';
 import { pageRoutes } from './routes/pages';
@@ -112,7 +111,6 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   app.register(configRoutes, { services });
   app.register(uploadRoutes, { services });
   app.register(pageRoutes, { services });
-  app.register(inviteRoutes, { services });
   app.register(inviteRoutes, { services });
   // Development endpoints do not exist at all outside development mode.
   if (options.dev) app.register(devRoutes, { services });
