@@ -3,7 +3,7 @@
  * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
  * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
- * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N.
+ * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N.
  */
 import path from 'node:path';
 
@@ -45,6 +45,8 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   seed: flag(env.SEED, !args.has('--empty')),
   bots: flag(env.BOTS, !args.has('--no-bots')),
   botDelays: { joinQueueMs: number(argValue('bot-join-ms')) },
+  dailyGreetings: number(argValue('daily-greetings')),
+  dailyViews: number(argValue('daily-views')),
   ghostWeChatUsers: flag(env.GHOST_WECHAT, args.has('--ghost-wechat')),
   publicUrl: env.PUBLIC_URL || undefined,
   messageSignSecret: env.MESSAGE_SIGN_SECRET || undefined,
