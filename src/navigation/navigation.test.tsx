@@ -224,7 +224,8 @@ describe('main stack', () => {
     expect(
       await screen.findByText('暂无聊天', {}, { timeout: 100 }).catch(() => screen.findAllByText('扩列')),
     ).toBeTruthy();
-    expect(getCard).toHaveBeenCalledTimes(2);
+    // The main stack's failed and successful loads, then the feed's reload when its tab gains focus.
+    expect(getCard).toHaveBeenCalledTimes(3);
   });
 
   it('turns the status bar light on the "我的" tab and dark again on another tab', async () => {

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 
 import { Beginner } from '../Screens/Beginner';
 import { EditProfile } from '../Screens/Main/EditProfile';
+import { Feed } from '../Screens/Main/HomeTab/Feed';
 import { Lost } from '../Screens/Main/HomeTab/Lost';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
@@ -38,7 +39,7 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
 };
 
 export const tabScreens: Record<Exclude<TabRoute, 'ChatList'>, ComponentType> = {
-  Feed: titled(TAB_LABELS.Feed),
+  Feed,
   Personal: titled(TAB_LABELS.Personal),
 };
 

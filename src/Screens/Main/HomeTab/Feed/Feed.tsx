@@ -1,0 +1,69 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LINEAR_GRADIENT, gradientPoints } from '../../../../components';
+import { NoCardsView } from '../Quests';
+import { ActionBar } from './ActionBar';
+import { CardStack } from './CardStack';
+import { DailyNoticePopup } from './DailyNoticePopup';
+import { ModerationPopup } from './ModerationPopup';
+import { setNoCards, useFeed } from './useFeed';
+import { useDailyNotice } from './useDailyNotice';
+
+const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
+const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
+
+/** Room left at the bottom for the floating tab bar. */
+export const bottomSpace = (bottomInset: number) => 40 + Math.max(bottomInset, 8);
+
+/** The first tab: recommended cards one at a time, greeted or skipped. */
+export function Feed() {
+  const insets = useSafeAreaInsets();
+  const { state, noCards, focused, machine } = useFeed();
+  const notice = useDailyNotice(focused);
+
+  return (
+    <LinearGradient
+      colors={BACKGROUND.colors}
+      locations={BACKGROUND.locations}
+      start={BACKGROUND_POINTS.start}
+      end={BACKGROUND_POINTS.end}
+      style={[styles.screen, { paddingTop: insets.top }]}
+    >
+      {noCards ? (
+        <NoCardsView setNoCards={setNoCards} />
+      ) : (
+        <>
+          <View style={styles.stack}>
+            {state.cards.length > 0 ? (
+              <CardStack cards={state.cards} current={state.current} likePressed={state.likePressed} />
+            ) : (
+              <ActivityIndicator
+                size="large"
+                color="#fff"
+                style={styles.spinner}
+                accessibilityLabel="加载中"
+              />
+            )}
+          </View>
+          <ActionBar onSkip={() => machine.press('skip')} onLike={() => machine.press('like')} />
+          <View style={{ height: bottomSpace(insets.bottom) }} />
+          <ModerationPopup
+            visible={state.moderation.visible}
+            type={state.moderation.type}
+            onEdit={() => machine.editRefused()}
+            onClose={() => machine.closeModeration()}
+          />
+          <DailyNoticePopup visible={notice.visible} note={notice.note} onClose={notice.hide} />
+        </>
+      )}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  stack: { flex: 1, marginTop: 12 },
+  spinner: { flex: 1 },
+});

@@ -1,0 +1,76 @@
+/**
+ * Wires the feed's state machine to the screen: the store, the service, navigation, tracking and
+ * the `noCards` cell go in; the automatic steps run after each draw in which the values they
+ * watch have changed, the focus steps while the screen has focus.
+ */
+import { useIsFocused } from '@react-navigation/native';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'react-redux';
+
+import { navigate, push } from '../../../../navigation/service';
+import { usePageTracker } from '../../../../services/analytics';
+import { useAppDispatch, useAppSelector, type RootState } from '../../../../store';
+import { noCardsAtom, readCounter, writeCounter } from '../../../../store/counters';
+import { dropFailure } from '../../../../store/failures';
+import { FeedMachine } from './feedMachine';
+
+export const setNoCards = (value: boolean) => writeCounter(noCardsAtom, value);
+
+export function useFeed() {
+  const dispatch = useAppDispatch();
+  const appStore = useStore<RootState>();
+  const tracker = usePageTracker('Feed');
+  const [machine] = useState(
+    () =>
+      new FeedMachine({
+        ownCard: () => appStore.getState().card,
+        noCards: () => readCounter(noCardsAtom),
+        setNoCards,
+        getRecommend: (query) => dispatch.card.getRecommend(query),
+        view: (seen) => dispatch.card.view(seen),
+        match: (cardId) => dispatch.card.match({ cardId }),
+        dislike: (cardId) => dispatch.card.dislike({ cardId }),
+        initCard: (current) => dispatch.card.init(current),
+        resetGenderChanged: () => dispatch.card.resetGenderChanged(),
+        readWarn: () => dispatch.card.readWarn(),
+        conversationStart: (userId) => dispatch.conversation.conversationStart(userId),
+        navigate,
+        push,
+        tracker,
+        now: () => Date.now(),
+        drop: dropFailure,
+      }),
+  );
+  useEffect(() => {
+    machine.start();
+    return () => machine.stop();
+  }, [machine]);
+
+  const state = useSyncExternalStore(machine.subscribe, machine.getSnapshot);
+  const ownCard = useAppSelector((root) => root.card);
+  const noCards = useAtomValue(noCardsAtom);
+  const focused = useIsFocused();
+  const { cards, current, ready, placeholderShown } = state;
+  const greetings = ownCard?.remainFreeTimes;
+  const views = ownCard?.remainFreeViewTimes;
+
+  // The order matters on the first draw: the check may put the placeholder into the empty list
+  // before the end-of-list step looks at it.
+  useEffect(() => machine.onOwnCardChange(), [machine, ownCard]);
+  useEffect(() => machine.prefetch(), [machine, current, ready, cards, noCards, greetings]);
+  useEffect(() => machine.endOfList(), [machine, cards.length, current, views]);
+  // On gaining focus, and again whenever the values they watch change while the feed has focus.
+  useEffect(() => {
+    if (focused) machine.onFocusCheck();
+  }, [focused, machine, ownCard, placeholderShown]);
+  useEffect(() => {
+    if (focused) machine.onFocusFetch();
+  }, [focused, machine, current, cards, noCards]);
+  useEffect(() => {
+    if (focused) machine.reloadOwnCard();
+  }, [focused, machine, ownCard]);
+  useEffect(() => machine.reportTop(), [machine, cards, current]);
+
+  return { state, noCards, focused, machine };
+}
