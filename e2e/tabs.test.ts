@@ -41,16 +41,25 @@ describe('two tabs', () => {
   }
   const refreshes = () => answers.filter((a) => a.path === 'app_auth_tokens.refresh');
 
-  /** The guide's fields through the service, with the token the tab holds, so the tab can go on. */
+  /**
+   * The guide's fields through the service, with the token the tab holds, so the tab can go on. On a
+   * slow machine that token may expire first; the tab's heartbeat then refreshes it, and the next
+   * try reads the new one.
+   */
   async function completeCard(page: Page) {
-    const token = await page.evaluate(() => localStorage.getItem('@RNLS/x-lumo-access-token'));
-    assert.ok(token, 'the tab holds an access token after signing in');
-    const res = await fetch(`${service.baseUrl}/1.0/cards/profile/update`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
-      body: JSON.stringify({ gender: 'FEMALE', birthday: '2004-05-06', qqNumber: '123456789' }),
-    });
-    assert.equal(res.status, 200);
+    let status = 0;
+    for (let attempt = 0; attempt < 3 && status !== 200; attempt += 1) {
+      if (attempt > 0) await page.waitForTimeout(1500);
+      const token = await page.evaluate(() => localStorage.getItem('@RNLS/x-lumo-access-token'));
+      assert.ok(token, 'the tab holds an access token after signing in');
+      const res = await fetch(`${service.baseUrl}/1.0/cards/profile/update`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
+        body: JSON.stringify({ gender: 'FEMALE', birthday: '2004-05-06', qqNumber: '123456789' }),
+      });
+      status = res.status;
+    }
+    assert.equal(status, 200);
   }
 
   async function onMainTabs(page: Page) {
