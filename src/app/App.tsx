@@ -2,9 +2,10 @@ import { Provider as StoreProvider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationContainer } from '../navigation/AppNavigationContainer';
+import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
 import { RootStack } from '../navigation/RootStack';
 import { connectStoreToApp, store } from '../store';
+import { ErrorBoundary } from './ErrorBoundary';
 import { setSessionRestore } from './startup';
 import { StartupGate } from './StartupGate';
 
@@ -20,14 +21,20 @@ const renderApp = () => (
   </AppNavigationContainer>
 );
 
-/** The root component: store, safe area, the overlay host, and the start-up gate inside them. */
+/**
+ * The root component: store, safe area, the overlay host, and the start-up gate inside them. A
+ * crash anywhere below the safe area leaves the recover screen, and its reload starts the app over
+ * without the link that launched it.
+ */
 export default function App() {
   return (
     <StoreProvider store={store}>
       <SafeAreaProvider>
-        <RootSiblingParent>
-          <StartupGate>{renderApp}</StartupGate>
-        </RootSiblingParent>
+        <ErrorBoundary onRecover={ignoreLaunchLink}>
+          <RootSiblingParent>
+            <StartupGate>{renderApp}</StartupGate>
+          </RootSiblingParent>
+        </ErrorBoundary>
       </SafeAreaProvider>
     </StoreProvider>
   );

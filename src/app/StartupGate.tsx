@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button, COLORS, Text } from '../components';
 import { hideSplash } from '../platform/splash';
-import { reportStartupFailure, runStartup, type StartupSteps } from './startup';
+import { defaultSteps, reportStartupFailure, runStartup, type StartupSteps } from './startup';
 
 interface Props {
   /** What to show once start-up has finished. */
@@ -13,20 +13,31 @@ interface Props {
 
 type Phase = { name: 'starting' } | { name: 'ready' } | { name: 'failed' };
 
+// Sequences that have finished in this process. A gate mounted again (the tree mounted anew after a
+// crash) does not repeat them: the store is loaded, the user agreed, the SDKs are in place.
+const finished = new WeakSet<StartupSteps>();
+
 /**
  * Renders nothing until every start-up step has finished, so the launch splash (or the agreement
  * dialog above it) is all the user sees. A failed step never leaves a blank screen: the user gets a
  * retry, which runs the whole sequence again.
  */
 export function StartupGate({ children, steps }: Props) {
-  const [phase, setPhase] = useState<Phase>({ name: 'starting' });
+  const sequence = steps ?? defaultSteps;
+  const [phase, setPhase] = useState<Phase>(() =>
+    finished.has(sequence) ? { name: 'ready' } : { name: 'starting' },
+  );
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    runStartup(steps)
-      .then(() => mounted.current && setPhase({ name: 'ready' }))
+    if (finished.has(sequence)) return;
+    runStartup(sequence)
+      .then(() => {
+        finished.add(sequence);
+        if (mounted.current) setPhase({ name: 'ready' });
+      })
       .catch((error: unknown) => {
         reportStartupFailure(error);
         if (!mounted.current) return;
@@ -36,7 +47,7 @@ export function StartupGate({ children, steps }: Props) {
     return () => {
       mounted.current = false;
     };
-  }, [steps, attempt]);
+  }, [sequence, attempt]);
 
   const retry = useCallback(() => {
     setPhase({ name: 'starting' });
@@ -50,7 +61,7 @@ export function StartupGate({ children, steps }: Props) {
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.failure}>
+    <View role="main" style={styles.failure}>
       <Text size="L" bold="BOLD" align="center">
         启动失败
       </Text>

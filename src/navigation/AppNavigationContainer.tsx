@@ -12,6 +12,14 @@ import { navigationRef, push } from './service';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
+// Set once the app has crashed: the link that launched it may be what crashed it.
+let launchLinkIgnored = false;
+
+/** Containers mounted from now on start without the launching link (after a crash, see the app root). */
+export function ignoreLaunchLink(): void {
+  launchLinkIgnored = true;
+}
+
 const viewProperties = (route: ActiveRoute, fallbackSource?: string) =>
   getViewScreenProperties(route.name, route.params, fallbackSource);
 
@@ -34,7 +42,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
   useEffect(() => {
     let cancelled = false;
     (async () => {
-      const url = await resolveInitialUrl().catch(() => null);
+      const url = launchLinkIgnored ? null : await resolveInitialUrl().catch(() => null);
       const path = url ? pathOf(url) : undefined;
       const state = path ? stateFromPath(path, hooks) : undefined;
       if (cancelled) return;
