@@ -3,13 +3,14 @@
  * fallback that answers index.html for every other page address, so a link such as /Setting opens
  * that route of the app.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Services } from '../context';
+import { PROJECT_ROOT } from '../options';
 import { paintAvatar, paintPicture } from '../images/art';
 
 /** Paths that belong to the service, never to the app: a miss there is a JSON 404. */
@@ -32,6 +33,31 @@ export const PLACEHOLDERS: Record<string, () => Buffer> = {
   'photo-4.png': () => paintPicture({ size: 360, seed: 41, shape: 'ring' }),
 };
 
+/** The app's icon, as the login screen shows it. */
+const APP_ICON = path.join(PROJECT_ROOT, 'src/Screens/Login/assets/logo.png');
+
+/**
+ * An ICO file holding one PNG image, which every browser reads: a 6-byte header (type 1 = icon,
+ * one image), one 16-byte directory entry, then the PNG as it is. Width and height 0 mean 256.
+ */
+function icoOf(png: Buffer): Buffer {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(1, 4);
+  head.writeUInt8(width >= 256 ? 0 : width, 6);
+  head.writeUInt8(height >= 256 ? 0 : height, 7);
+  head.writeUInt8(0, 8); // no palette
+  head.writeUInt8(0, 9);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, png]);
+}
+
 function looksLikeFile(urlPath: string): boolean {
   const last = urlPath.split('/').pop() ?? '';
   return /\.[A-Za-z0-9]{1,8}$/.test(last);
@@ -52,6 +78,13 @@ export async function staticRoutes(
     let png = painted.get(request.params.name);
     if (!png) painted.set(request.params.name, (png = paint()));
     return reply.header('cache-control', 'public, max-age=86400').type('image/png').send(png);
+  });
+
+  // Browsers ask for it on every page; made once, on first request.
+  let favicon: Buffer | undefined;
+  app.get('/favicon.ico', async (_request, reply) => {
+    favicon ??= icoOf(readFileSync(APP_ICON));
+    return reply.header('cache-control', 'public, max-age=86400').type('image/x-icon').send(favicon);
   });
 
   await app.register(fastifyStatic, {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { call, startService, type TestService } from './helpers';
@@ -79,6 +81,50 @@ describe('web app, pages and placeholders', () => {
     const agreement = await call(`${svc.base}/pages/agreement`);
     assert.ok(agreement.body.includes('糖果港开发团队'));
     assert.ok(agreement.body.includes('support@pebblet.local'));
+  });
+
+  test('the hosted pages let the reader zoom', async () => {
+    const viewports: Record<string, string[]> = {};
+    for (const path of ['/pages/agreement', '/pages/privacy', '/pages/feedback', '/pages/bridge']) {
+      const { body } = await call(`${svc.base}${path}`);
+      viewports[path] = [...String(body).matchAll(/<meta name="viewport" content="([^"]*)">/g)].map(
+        (m) => m[1],
+      );
+    }
+    const zoomable = ['width=device-width, initial-scale=1'];
+    assert.deepEqual(viewports, {
+      '/pages/agreement': zoomable,
+      '/pages/privacy': zoomable,
+      '/pages/feedback': zoomable,
+      '/pages/bridge': zoomable,
+    });
+  });
+
+  test('/favicon.ico is the app icon', async () => {
+    const res = await fetch(`${svc.base}/favicon.ico`);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const icon = readFileSync(path.join(__dirname, '../../src/Screens/Login/assets/logo.png'));
+    // An ICO file of one image: a 6-byte header, one 16-byte directory entry, then the PNG itself.
+    assert.deepEqual(
+      {
+        status: res.status,
+        type: res.headers.get('content-type'),
+        header: [bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)],
+        size: [bytes[6], bytes[7]],
+        length: bytes.readUInt32LE(14),
+        offset: bytes.readUInt32LE(18),
+        image: bytes.subarray(22),
+      },
+      {
+        status: 200,
+        type: 'image/x-icon',
+        header: [0, 1, 1],
+        size: [192, 192],
+        length: icon.length,
+        offset: 22,
+        image: icon,
+      },
+    );
   });
 
   test('feedback is stored and validated', async () => {
