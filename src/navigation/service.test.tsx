@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { getCurrentRoute, goBack, navigate, navigationRef, push, RETRY_MS } from './service';
+import { getCurrentRoute, goBack, navigate, navigationRef, push, replace, RETRY_MS } from './service';
 
 const Stack = createStackNavigator();
 const Home = () => <Text>首页</Text>;
@@ -42,6 +42,23 @@ describe('navigation service', () => {
     await act(() => jest.advanceTimersByTimeAsync(RETRY_MS * 5));
     expect(screen.getByText('首页')).toBeTruthy();
     expect(screen.queryByText('第二页')).toBeNull();
+    screen.unmount();
+  });
+
+  it.each([
+    ['the shown screen with the same parameters keeps it', 'Second', { from: 'push' }, true],
+    ['the shown screen with other parameters replaces it', 'Second', { from: 'link' }, false],
+    ['another screen replaces it', 'Home', undefined, false],
+  ])('replace by %s', async (_case, name, params, kept) => {
+    render(<App />);
+    push('Second', { from: 'push' });
+    await act(() => jest.advanceTimersByTimeAsync(RETRY_MS));
+    const before = getCurrentRoute();
+    replace(name, params);
+    await act(() => jest.advanceTimersByTimeAsync(RETRY_MS));
+    const after = getCurrentRoute();
+    expect({ name: after?.name, params: after?.params }).toEqual({ name, params });
+    expect(after?.key === before?.key).toBe(kept);
     screen.unmount();
   });
 });

@@ -41,9 +41,41 @@ export function navigate(name: string, params?: RouteParams): void {
   withRetry(() => navigationRef.dispatch(CommonActions.navigate({ name, params })));
 }
 
-/** Replaces the current route of the innermost stack that knows `name`. */
+type ShownState = { index?: number; routeNames?: string[]; routes: ShownRoute[] };
+type ShownRoute = { name: string; params?: object; state?: ShownState };
+
+/** The focused route of the innermost focused navigator that has a screen `name`, as `replace` finds it. */
+function routeReplacedBy(name: string): ShownRoute | undefined {
+  let state = navigationRef.getRootState() as ShownState | undefined;
+  let found: ShownRoute | undefined;
+  while (state) {
+    const route: ShownRoute | undefined = state.routes[state.index ?? state.routes.length - 1];
+    if (state.routeNames?.includes(name)) found = route;
+    state = route?.state;
+  }
+  return found;
+}
+
+const sameParams = (a: object | undefined, b: object | undefined) => {
+  const left = Object.entries(a ?? {});
+  const right = (b ?? {}) as Record<string, unknown>;
+  return (
+    left.length === Object.keys(right).length && left.every(([key, value]) => Object.is(right[key], value))
+  );
+};
+
+/**
+ * Replaces the current route of the innermost stack that knows `name`. When that route already is
+ * `name` with the same parameters, nothing happens: replacing a screen by itself would only mount
+ * it again (the login stack and the card model both send a new user to the guide, and a second
+ * guide would load the card once more).
+ */
 export function replace(name: string, params?: RouteParams): void {
-  withRetry(() => navigationRef.dispatch(StackActions.replace(name, params)));
+  withRetry(() => {
+    const current = routeReplacedBy(name);
+    if (current?.name === name && sameParams(current.params, params)) return;
+    navigationRef.dispatch(StackActions.replace(name, params));
+  });
 }
 
 export function push(name: string, params?: RouteParams): void {
