@@ -6,12 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ICONS } from './assets';
 import { Button } from './Button';
+import { dialogA11y } from './dialogA11y';
+import { POPUP_DEFAULT_NAME } from './PopupModal';
 import { Text } from './Text';
 import { COLORS } from './theme';
 
 export interface BottomModalProps extends Omit<Partial<ModalProps>, 'children' | 'isVisible' | 'title'> {
   isVisible: boolean;
   title?: ReactNode;
+  /** What a screen reader calls the sheet; the title when it is a text, "弹窗" otherwise. */
+  accessibilityLabel?: string;
   /** Called by the close button, a tap on the backdrop and the system back action. */
   onClose?: () => void;
   /** Replaces the title row. */
@@ -26,9 +30,11 @@ export function BottomModal({
   onClose,
   renderHeader,
   children,
+  accessibilityLabel,
   ...modalProps
 }: BottomModalProps) {
   const insets = useSafeAreaInsets();
+  const name = accessibilityLabel ?? (typeof title === 'string' && title ? title : POPUP_DEFAULT_NAME);
   const close = () => onClose?.();
   return (
     <Modal
@@ -38,6 +44,7 @@ export function BottomModal({
       backdropOpacity={0.3}
       onBackdropPress={close}
       onBackButtonPress={close}
+      {...dialogA11y(name).sheet}
       {...modalProps}
       style={[styles.modal, modalProps.style]}
     >

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
+import { shownDialogs } from '../test/a11y';
 import { Loading } from './Loading';
 
 // Root siblings commit their changes on a zero timer, and the modal animates on timers.
@@ -65,6 +66,16 @@ describe('Loading', () => {
     Loading.hide().then(again);
     await flushMicrotasks();
     expect(again).toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, '加载中...'],
+    ['正在下载', '正在下载'],
+  ])('with the text %p a screen reader meets one dialog and one progress bar, named %p', (text, name) => {
+    Loading.show(text);
+    advance(0);
+    expect(shownDialogs()).toEqual([{ name, modal: true }]);
+    expect(screen.getAllByRole('progressbar').map((bar) => bar.props.accessibilityLabel)).toEqual([name]);
   });
 
   it('shows a new overlay after a hide', async () => {

@@ -3,6 +3,7 @@ import Modal from 'react-native-modal';
 import RootSiblings from 'react-native-root-siblings';
 
 import { delay } from '../utils';
+import { dialogA11y } from './dialogA11y';
 import { Text } from './Text';
 
 interface LoadingOverlayProps {
@@ -11,6 +12,7 @@ interface LoadingOverlayProps {
 }
 
 function LoadingOverlay({ text, coverScreen }: LoadingOverlayProps) {
+  const shown = text || '加载中...';
   return (
     <Modal
       isVisible
@@ -19,11 +21,20 @@ function LoadingOverlay({ text, coverScreen }: LoadingOverlayProps) {
       animationIn="fadeIn"
       animationOut="fadeOut"
       style={styles.modal}
+      {...dialogA11y(shown).sheet}
     >
-      <View style={styles.box} accessibilityRole="progressbar" accessibilityLiveRegion="polite">
-        <ActivityIndicator size="large" color="#fff" />
+      {/* One element for screen readers: the box is the progress bar and its text the name. The
+          spinner would be a second, nameless one, so it is hidden. */}
+      <View
+        style={styles.box}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={shown}
+        accessibilityLiveRegion="polite"
+      >
+        <ActivityIndicator size="large" color="#fff" aria-hidden />
         <Text color="WHITE" style={styles.text}>
-          {text || '加载中...'}
+          {shown}
         </Text>
       </View>
     </Modal>

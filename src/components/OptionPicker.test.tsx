@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
+import { shownDialogs } from '../test/a11y';
 import { OptionPicker } from './OptionPicker';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -66,6 +67,14 @@ describe('OptionPicker', () => {
     expect(screen.getByText('切换环境')).toBeTruthy();
     fireEvent.press(screen.getByText('好'));
     await expect(result).resolves.toEqual(['production']);
+  });
+
+  it.each([
+    [undefined, '请选择'],
+    ['切换环境', '切换环境'],
+  ])('with the title %p the sheet is a dialog named %p', (pickerTitleText, name) => {
+    open({ pickerData: ['a'], pickerTitleText });
+    expect(shownDialogs()).toEqual([{ name, modal: true }]);
   });
 
   it('cancels on the backdrop and on the back action', async () => {

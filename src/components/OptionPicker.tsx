@@ -108,12 +108,17 @@ function show<T extends PickerValue>({
       // leftover transparent modal would swallow every touch, so it goes after a while regardless.
       setTimeout(remove, LEAVE_TIMEOUT_MS);
     };
+    // A text left undefined keeps its default, as if it were not given.
+    const {
+      pickerTitleText = '请选择',
+      pickerConfirmBtnText = '确定',
+      pickerCancelBtnText = '取消',
+    } = options;
     const sibling: RootSiblings = new RootSiblings(
       <PickerSheet<T>
-        pickerTitleText="请选择"
-        pickerConfirmBtnText="确定"
-        pickerCancelBtnText="取消"
-        {...options}
+        pickerTitleText={pickerTitleText}
+        pickerConfirmBtnText={pickerConfirmBtnText}
+        pickerCancelBtnText={pickerCancelBtnText}
         pickerData={pickerData}
         selectedValue={selectedValue}
         onResult={settle}

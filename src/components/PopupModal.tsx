@@ -3,6 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import type { ModalProps } from 'react-native';
 
 import { ICONS } from './assets';
+import { dialogA11y } from './dialogA11y';
 import { IconButton } from './IconButton';
 import { COLORS, SHADOW } from './theme';
 
@@ -11,11 +12,23 @@ export interface PopupModalProps {
   /** Called by the close icon and the system back action. */
   onClose?: () => void;
   animationType?: ModalProps['animationType'];
+  /** What a screen reader calls the pop-up, usually its title. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
+/** The name of a pop-up that was given none. */
+export const POPUP_DEFAULT_NAME = '弹窗';
+
 /** A centred white card over a dimmed screen, with a close icon in its top right corner. */
-export function PopupModal({ visible, onClose, animationType = 'fade', children }: PopupModalProps) {
+export function PopupModal({
+  visible,
+  onClose,
+  animationType = 'fade',
+  accessibilityLabel = POPUP_DEFAULT_NAME,
+  children,
+}: PopupModalProps) {
+  const a11y = dialogA11y(accessibilityLabel);
   // Tapping the dimmed area does nothing on purpose: pop-ups close by their icon or the back action.
   return (
     <Modal
@@ -24,9 +37,10 @@ export function PopupModal({ visible, onClose, animationType = 'fade', children 
       visible={visible}
       animationType={animationType}
       onRequestClose={() => onClose?.()}
+      {...a11y.modal}
     >
       <View style={styles.mask}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} accessibilityViewIsModal {...a11y.box}>
           {children}
           {/* Last child and raised, so it lies above whatever the content draws there. */}
           <IconButton

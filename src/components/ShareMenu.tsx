@@ -5,6 +5,7 @@ import type { ModalProps } from 'react-native-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from './Button';
+import { dialogA11y } from './dialogA11y';
 import { ShareButtons } from './ShareButtons';
 import type { ShareItem } from './ShareButtons';
 import { Text } from './Text';
@@ -21,12 +22,14 @@ export interface ShareMenuProps extends Omit<Partial<ModalProps>, 'children' | '
 /** The share sheet: a title, the share targets and "取消". */
 export function ShareMenu({ title = '分享到', items, onClose, ...modalProps }: ShareMenuProps) {
   const insets = useSafeAreaInsets();
+  const name = typeof title === 'string' && title ? title : '分享';
   const close = () => onClose?.();
   return (
     <Modal
       animationIn="slideInUp"
       animationOut="slideOutDown"
       onBackdropPress={close}
+      {...dialogA11y(name).sheet}
       {...modalProps}
       style={[styles.modal, modalProps.style]}
     >

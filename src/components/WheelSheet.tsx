@@ -2,12 +2,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View, type TextStyle } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { dialogA11y } from './dialogA11y';
 import { Text } from './Text';
 import { COLORS } from './theme';
 
 export interface WheelSheetProps {
   isVisible: boolean;
   title: string;
+  /** What a screen reader calls the sheet; the title unless given. */
+  accessibilityLabel?: string;
   cancelText: string;
   confirmText: string;
   onCancel: () => void;
@@ -22,6 +25,7 @@ export interface WheelSheetProps {
 export function WheelSheet({
   isVisible,
   title,
+  accessibilityLabel = title,
   cancelText,
   confirmText,
   onCancel,
@@ -39,6 +43,7 @@ export function WheelSheet({
       animationIn="slideInUp"
       animationOut="slideOutDown"
       style={styles.modal}
+      {...dialogA11y(accessibilityLabel).sheet}
     >
       <View style={styles.sheet}>
         <View style={styles.toolbar}>

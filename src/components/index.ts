@@ -17,3 +17,5 @@ export * from './ShareMenu';
 export * from './List';
 export * from './HeaderNoBack';
 export * from './WheelSheet';
+export * from './dialogA11y';
+export * from './checkableA11y';

@@ -1,9 +1,11 @@
 import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { Button, COLORS, Text } from '../../components';
+import { Button, COLORS, Text, dialogA11y } from '../../components';
 import { urls } from '../../config/constants';
 import { settings } from '../../config/settings';
+
+const TITLE = '服务协议与隐私政策';
 
 interface Props {
   onAgree: () => void;
@@ -39,10 +41,11 @@ export function AgreementModal({ onAgree, onRefuse }: Props) {
       useNativeDriver
       hideModalContentWhileAnimating
       statusBarTranslucent
+      {...dialogA11y(TITLE).sheet}
     >
       <View style={[styles.panel, { height: panelHeight }]} accessibilityViewIsModal>
         <Text size="XL" bold="BOLDER" align="center" style={styles.title} accessibilityRole="header">
-          服务协议与隐私政策
+          {TITLE}
         </Text>
         <View style={styles.rule} />
         <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>

@@ -5,6 +5,7 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 import { exitApp } from '../../platform/exit';
 import { hideSplash } from '../../platform/splash';
 import { storage, STORAGE_KEYS } from '../../storage';
+import { shownDialogs } from '../../test/a11y';
 import { agreementGate } from './agreementGate';
 
 const TITLE = '服务协议与隐私政策';
@@ -57,6 +58,13 @@ describe('agreementGate', () => {
       expect(screen.queryByText(TITLE)).toBeNull();
     },
   );
+
+  it('the dialog is named by its title', async () => {
+    await mountHost();
+    void agreementGate.init();
+    await settle();
+    expect(shownDialogs()).toEqual([{ name: TITLE, modal: true }]);
+  });
 
   it('refuses a second dialog while one is shown', async () => {
     await mountHost();

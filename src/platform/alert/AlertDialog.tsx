@@ -23,7 +23,9 @@ export interface AlertDialogProps {
 export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogProps) {
   const stacked = buttons.length > 2;
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent>
+    // This dialog is drawn only in the browser, where react-native-web turns the modal into the
+    // element with role="dialog": the title names it there.
+    <Modal transparent visible animationType="fade" statusBarTranslucent aria-label={title}>
       <View style={styles.mask}>
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <View style={styles.body}>

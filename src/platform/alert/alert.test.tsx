@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, View } from 'react-native';
+import { Alert, Modal, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import type { ShowAlert } from './types';
@@ -37,6 +37,12 @@ describe('system alert, browser', () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(cancel).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByText('说明')).toBeNull());
+  });
+
+  it('is named by its title, on the modal that react-native-web makes the dialog element', async () => {
+    await act(async () => web.showAlert('你尚未注册', '说明'));
+    await screen.findByText('你尚未注册');
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('你尚未注册');
   });
 
   it('without buttons offers "确定", which just closes it', async () => {

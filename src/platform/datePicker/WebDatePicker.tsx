@@ -77,6 +77,7 @@ export function WebDatePicker({
     <WheelSheet
       isVisible={isVisible}
       title={title ?? ''}
+      accessibilityLabel={title || '选择日期'}
       cancelText={cancelText}
       confirmText={confirmText}
       onCancel={onCancel}

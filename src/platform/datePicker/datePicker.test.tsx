@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-
 import { Children, type ReactElement } from 'react';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
+import { shownDialogs } from '../../test/a11y';
 import { DatePicker } from './index.native';
 import type { DatePickerProps } from './types';
 import { WebDatePicker } from './WebDatePicker';
@@ -66,6 +67,14 @@ describe('date picker, browser', () => {
     expect(columns()[1].values).toEqual([1, 2, 3, 4, 5, 6]);
     columns()[1].turn(6);
     expect(columns()[2].values.at(-1)).toBe(15);
+  });
+
+  it.each([
+    ['选择生日', '选择生日'],
+    [undefined, '选择日期'],
+  ])('with the title %p the sheet is a dialog named %p', (title, name) => {
+    render(<WebDatePicker {...base} title={title} />);
+    expect(shownDialogs()).toEqual([{ name, modal: true }]);
   });
 
   it('cancel reports, and every opening starts from the date again', () => {

@@ -1,7 +1,7 @@
 import { Linking, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 import type { ViewProps } from 'react-native';
 
-import { COLORS, Row, Text } from '../../../components';
+import { COLORS, Row, Text, checkableA11y } from '../../../components';
 import { urls } from '../../../config/constants';
 
 export interface BottomProps extends ViewProps {
@@ -32,9 +32,8 @@ export function Bottom({ agreementState, onAgreementStateChanged, style, ...rest
   return (
     <Row align="middle" justify="center" {...rest} style={[styles.row, { maxWidth: width - 100 }, style]}>
       <TouchableOpacity
-        accessibilityRole="checkbox"
+        {...checkableA11y(agreementState)}
         accessibilityLabel="同意用户协议和隐私政策"
-        accessibilityState={{ checked: agreementState }}
         hitSlop={10}
         onPress={onAgreementStateChanged}
         style={styles.checkbox}
