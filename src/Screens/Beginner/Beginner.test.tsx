@@ -45,6 +45,8 @@ async function open(card: object, routes?: Record<string, Route>) {
 }
 
 const arrow = () => screen.getByLabelText('下一步');
+const birthdayPill = () => screen.getByRole('button', { name: /^选择生日/ });
+const genderPill = () => screen.getByRole('button', { name: /^选择性别/ });
 const arrowTint = () => StyleSheet.flatten(within(arrow()).UNSAFE_getByType(Image).props.style).tintColor;
 const qqField = () => screen.getByLabelText('QQ号');
 const picker = () => screen.UNSAFE_getByType(DateTimePickerModal);
@@ -118,6 +120,20 @@ describe('the round button', () => {
   });
 });
 
+describe('the birthday and gender pills', () => {
+  it.each([
+    ['nothing chosen yet', EMPTY_CARD, ['选择生日', '选择性别']],
+    [
+      'both on the card',
+      makeCard({ birthday: '2000-01-20', gender: 'MALE' }),
+      ['选择生日，2000-01-20', '选择性别，男'],
+    ],
+  ])('%s: the spoken name holds what the pill shows', async (_case, card, names) => {
+    await open(card);
+    expect([birthdayPill(), genderPill()].map((pill) => pill.props.accessibilityLabel)).toEqual(names);
+  });
+});
+
 describe('gender', () => {
   afterEach(() => jest.mocked(OptionPicker.show).mockRestore());
 
@@ -127,7 +143,7 @@ describe('gender', () => {
   ])('%s sends nothing', async (_case, answer) => {
     const show = jest.spyOn(OptionPicker, 'show').mockResolvedValue(answer as ['女'] | undefined);
     const { sent } = await open(makeCard({ gender: 'FEMALE' }));
-    fireEvent.press(screen.getByLabelText('选择性别'));
+    fireEvent.press(genderPill());
     await act(async () => {});
     expect(show).toHaveBeenCalledWith({ pickerData: ['男', '女'], selectedValue: ['女'] });
     expect(updates(sent)).toEqual([]);
@@ -138,7 +154,7 @@ describe('gender', () => {
     jest.spyOn(OptionPicker, 'show').mockResolvedValue(['男']);
     const save = heldReply(ok());
     const { sent, store } = await open(makeCard({ gender: 'FEMALE' }), { [UPDATE]: save.route });
-    fireEvent.press(screen.getByLabelText('选择性别'));
+    fireEvent.press(genderPill());
     await screen.findByText('加载中...');
     expect(screen.getByText('男')).toBeTruthy();
     await save.release();
@@ -150,7 +166,7 @@ describe('gender', () => {
   it('with no gender yet nothing is preselected', async () => {
     const show = jest.spyOn(OptionPicker, 'show').mockResolvedValue(undefined);
     await open(EMPTY_CARD);
-    fireEvent.press(screen.getByLabelText('选择性别'));
+    fireEvent.press(genderPill());
     await act(async () => {});
     expect(show).toHaveBeenCalledWith({ pickerData: ['男', '女'], selectedValue: [] });
   });
@@ -160,7 +176,7 @@ describe('birthday', () => {
   it('opens on 2005-01-01 within 1960-01-01 and today, also with a birthday set', async () => {
     await open(makeCard({ birthday: '1999-09-09' }));
     expect(picker().props.isVisible).toBe(false);
-    fireEvent.press(screen.getByLabelText('选择生日'));
+    fireEvent.press(birthdayPill());
     const { isVisible, date, minimumDate, maximumDate, mode, locale, confirmTextIOS, cancelTextIOS } =
       picker().props;
     expect({ isVisible, mode, locale, confirmTextIOS, cancelTextIOS }).toEqual({
@@ -177,11 +193,11 @@ describe('birthday', () => {
 
   it('confirming shows the date and sends nothing yet; cancelling just closes', async () => {
     const { sent } = await open(EMPTY_CARD);
-    fireEvent.press(screen.getByLabelText('选择生日'));
+    fireEvent.press(birthdayPill());
     act(() => picker().props.onConfirm(new Date(2001, 4, 6, 13, 30)));
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('选择生日'));
+    fireEvent.press(birthdayPill());
     act(() => picker().props.onCancel());
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();

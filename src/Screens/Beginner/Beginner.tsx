@@ -17,6 +17,7 @@ const BACKGROUND = require('./assets/background.png');
 interface PillProps {
   value: string;
   placeholder: string;
+  /** What the pill does ("选择生日"); the value it shows follows in the spoken name. */
   accessibilityLabel: string;
   onPress: () => void;
 }
@@ -26,7 +27,9 @@ function PillItem({ value, placeholder, accessibilityLabel, onPress }: PillProps
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      // A name without the shown value would hide the value from screen readers and from voice
+      // control, which goes by what is on screen.
+      accessibilityLabel={value ? `${accessibilityLabel}，${value}` : accessibilityLabel}
       activeOpacity={0.7}
       onPress={onPress}
       style={styles.pill}
@@ -171,7 +174,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 20,
   },
-  input: { fontSize: 16, color: COLORS.DARK_TEXT, textAlign: 'center', padding: 0, height: '100%', outlineWidth: 0 },
+  input: {
+    fontSize: 16,
+    color: COLORS.DARK_TEXT,
+    textAlign: 'center',
+    padding: 0,
+    height: '100%',
+    outlineWidth: 0,
+  },
   next: {
     alignSelf: 'center',
     width: 56,
