@@ -7,7 +7,7 @@ import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
-import { statusBarStyleFor, type StatusBarStyle } from './routes';
+import { documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef, push } from './service';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
@@ -19,6 +19,11 @@ let launchLinkIgnored = false;
 export function ignoreLaunchLink(): void {
   launchLinkIgnored = true;
 }
+
+// In the browser the tab shows the screen's Chinese title, never a route name.
+const documentTitle = {
+  formatter: (options?: object, route?: { name: string }) => documentTitleFor(route?.name, options),
+};
 
 const viewProperties = (route: ActiveRoute, fallbackSource?: string) =>
   getViewScreenProperties(route.name, route.params, fallbackSource);
@@ -97,6 +102,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
+        documentTitle={documentTitle}
         initialState={initialState}
         linking={linking}
         onStateChange={onStateChange}

@@ -5,6 +5,7 @@ import { LoginPhone, LoginQQ, LoginWechat } from '../Screens/Login';
 import { useAppSelector } from '../store';
 import { hasEmptyCard, isLoggedUser, isNewUser } from '../utils';
 import { loginHeaderOptions } from './headerOptions';
+import { mainLandmarkLayout } from './landmark';
 
 const Stack = createStackNavigator();
 
@@ -21,7 +22,11 @@ export function LoginStack({ navigation }: Props) {
   }, [profile, card, navigation]);
 
   return (
-    <Stack.Navigator initialRouteName="LoginQQ" screenOptions={loginHeaderOptions}>
+    <Stack.Navigator
+      initialRouteName="LoginQQ"
+      screenOptions={loginHeaderOptions}
+      screenLayout={mainLandmarkLayout}
+    >
       <Stack.Screen name="LoginQQ" component={LoginQQ} />
       <Stack.Screen name="LoginPhone" component={LoginPhone} />
       <Stack.Screen name="LoginWechat" component={LoginWechat} />

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, COLORS, Text } from '../components';
 import { useAppSelector } from '../store';
 import { mainHeaderOptions, transparentHeader, webviewHeaderOptions } from './headerOptions';
+import { mainLandmarkLayout, navigatorLayout } from './landmark';
 import { MAIN_ROUTE_TITLES, type MainRoute } from './routes';
 import { mainScreens } from './screens';
 import { Tabs } from './Tabs';
@@ -35,10 +36,11 @@ export function MainStack() {
   const card = useAppSelector((state) => state.card);
   const { status, retry } = useMainStackStartup();
 
-  // After a sign-out the card is an empty record: that is no card either.
+  // After a sign-out the card is an empty record: that is no card either. Until there is one this
+  // view is the whole screen, and so its main landmark.
   if (!card || Object.keys(card).length === 0) {
     return (
-      <View style={styles.center}>
+      <View role="main" style={styles.center}>
         {status === 'failed' ? (
           <>
             <Text color="SECONDARY">资料加载失败，请检查网络后重试</Text>
@@ -52,8 +54,12 @@ export function MainStack() {
   }
 
   return (
-    <Stack.Navigator initialRouteName="Tab" screenOptions={mainHeaderOptions}>
-      <Stack.Screen name="Tab" component={Tabs} options={{ headerShown: false }} />
+    <Stack.Navigator
+      initialRouteName="Tab"
+      screenOptions={mainHeaderOptions}
+      screenLayout={mainLandmarkLayout}
+    >
+      <Stack.Screen name="Tab" component={Tabs} options={{ headerShown: false }} layout={navigatorLayout} />
       {(Object.keys(mainScreens) as MainRoute[]).map((name) => (
         <Stack.Screen
           key={name}

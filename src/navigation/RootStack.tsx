@@ -8,6 +8,7 @@ import { hideSplash } from '../platform/splash';
 import { configPush } from '../services/push';
 import { store, useAppSelector } from '../store';
 import { counterStore } from '../store/counters';
+import { mainLandmarkLayout } from './landmark';
 import { LoginStack } from './LoginStack';
 import { MainStack } from './MainStack';
 import { BeginnerScreen } from './screens';
@@ -58,7 +59,7 @@ export function RootStack() {
           screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}
         >
           <Stack.Screen name="Main" component={MainStack} />
-          <Stack.Screen name="Beginner" component={BeginnerScreen} />
+          <Stack.Screen name="Beginner" component={BeginnerScreen} layout={mainLandmarkLayout} />
           <Stack.Screen name="Auth" component={LoginStack} />
         </Stack.Navigator>
         <View onLayout={() => hideSplash()} style={{ height: 0 }} />

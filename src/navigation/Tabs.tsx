@@ -8,6 +8,7 @@ import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
 import { tabScreens } from './screens';
+import { mainLandmarkLayout } from './landmark';
 import { feedBadge, unreadBadge } from './tabBadges';
 import { useUnreadCounter } from './useUnreadCounter';
 
@@ -51,6 +52,7 @@ export function Tabs() {
     <Tab.Navigator
       initialRouteName="Feed"
       backBehavior="none"
+      screenLayout={mainLandmarkLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: COLORS.PRIMARY_TEXT,

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 import { AppState, Linking as SystemLinking, Platform, StatusBar, type AppStateStatus } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
@@ -140,6 +141,80 @@ describe('addresses', () => {
       expect(pathFromState(state)).toBe(path);
     },
   );
+});
+
+describe('landmarks', () => {
+  /** Views marked as a main landmark that assistive technology can reach. */
+  const reachableMainLandmarks = () =>
+    screen.root.findAll(
+      (node) =>
+        typeof node.type === 'string' && node.props.role === 'main' && !isHiddenFromAccessibility(node),
+    );
+
+  it.each([
+    ...signedInAddresses.map(([route, , path]) => [route, path, true] as const),
+    ...signedOutAddresses.map(([route, , path]) => [route, path, false] as const),
+  ])('%s (%s) has exactly one main landmark', async (_route, path, signedIn) => {
+    if (signedIn) signIn(makeCard());
+    await renderApp(`mossway://page.mw${path}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(reachableMainLandmarks()).toHaveLength(1);
+  });
+
+  it('the loading view before the card is there is the one main landmark', async () => {
+    store.dispatch.profile.set(makeProfile());
+    jest.spyOn(api.card, 'getCard').mockImplementation(() => new Promise(() => undefined));
+    await renderApp();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(reachableMainLandmarks()).toHaveLength(1);
+  });
+});
+
+describe('browser tab titles', () => {
+  const titles: Record<string, string> = {
+    Feed: '扩列',
+    ChatList: '聊天',
+    Personal: '我的',
+    EditAll: '编辑资料',
+    EditProfile: '编辑资料',
+    EditTags: '交友标签',
+    Share: '邀请好友',
+    GetMore: '获取更多打招呼机会',
+    EditIntro: '编辑扩列卡·必填',
+    EditImages: '编辑图片卡·必填',
+    EditVoice: '编辑声音卡',
+    Lost: '找回TA',
+    ChatPage: '匹配聊天',
+    ChattingPage: '聊天',
+    PersonalCardPage: '个人卡片',
+    Match: '匹配',
+    Setting: '应用设置',
+    Webview: '活动',
+    DevSetting: '开发者设置',
+    AccountSetting: '账号与安全',
+    AccountCancel: '账号注销',
+    Beginner: '糖果港',
+    LoginQQ: '糖果港',
+    LoginPhone: '手机登录',
+    LoginWechat: '微信登录',
+  };
+
+  /** The title the container gives the browser tab for the screen shown now. */
+  const documentTitle = () => {
+    const { formatter } = screen.UNSAFE_getByType(NavigationContainer).props.documentTitle;
+    return formatter(navigationRef.getCurrentOptions(), navigationRef.getCurrentRoute());
+  };
+
+  it.each([
+    ...signedInAddresses.map(([route, , path]) => [route, path, true] as const),
+    ...signedOutAddresses.map(([route, , path]) => [route, path, false] as const),
+    ['Webview without a title', '/Webview?url=https%3A%2F%2Fexample.com', true] as const,
+  ])('%s (%s)', async (route, path, signedIn) => {
+    if (signedIn) signIn(makeCard());
+    await renderApp(`mossway://page.mw${path}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(documentTitle()).toBe(titles[route] ?? '糖果港');
+  });
 });
 
 describe('opening links', () => {

@@ -34,6 +34,36 @@ export type MainRoute = keyof typeof MAIN_ROUTE_TITLES;
 
 export const TAB_LABELS: Record<TabRoute, string> = { Feed: '扩列', ChatList: '聊天', Personal: '我的' };
 
+/** The app's name: the browser tab's title wherever a screen has no title of its own. */
+export const APP_TITLE = '糖果港';
+
+/** Browser-tab titles of the screens whose header shows no title (the tabs, the chats, the sign-in). */
+const SCREEN_TITLES: Readonly<Record<string, string>> = {
+  ...TAB_LABELS,
+  Share: '邀请好友',
+  ChatPage: '匹配聊天',
+  ChattingPage: '聊天',
+  PersonalCardPage: '个人卡片',
+  Match: '匹配',
+  DevSetting: '开发者设置',
+  LoginPhone: '手机登录',
+  LoginWechat: '微信登录',
+};
+
+/**
+ * The browser tab's title for a screen: the title its header shows (the web view's comes from its
+ * page), else the screen's own name from the table above, else the app's name.
+ */
+export function documentTitleFor(
+  routeName: string | undefined,
+  options: { title?: unknown; headerTitle?: unknown } | undefined,
+): string {
+  for (const title of [options?.headerTitle, options?.title]) {
+    if (typeof title === 'string' && title.trim() !== '') return title;
+  }
+  return (routeName !== undefined && SCREEN_TITLES[routeName]) || APP_TITLE;
+}
+
 /** Routes whose screens sit on a dark or coloured top and want light status-bar content. */
 const LIGHT_STATUS_BAR_ROUTES = new Set(['Share', 'Personal']);
 
