@@ -42,7 +42,7 @@ describe('agreement on first start', () => {
   it('shows the dialog with its exact texts, and "同意" is remembered across reloads', async () => {
     await freshPage();
     await step(page, 'dialog-texts', async () => {
-      await page.getByText(TITLE, { exact: true }).waitFor();
+      await page.getByRole('dialog', { name: TITLE }).waitFor();
       for (const text of PARAGRAPHS) await page.getByText(text, { exact: true }).waitFor();
       await page.getByText('不同意并退出', { exact: true }).waitFor();
       await snap(page, 'agreement-dialog');
@@ -51,6 +51,16 @@ describe('agreement on first start', () => {
       await page.getByText('同意', { exact: true }).click();
       await page.getByText('QQ登录', { exact: true }).waitFor();
       assert.equal(await page.getByText(TITLE, { exact: true }).count(), 0);
+    });
+    await step(page, 'agreement-box-state', async () => {
+      // The login screen's own box, which starts unticked on every visit.
+      const box = (checked: boolean) =>
+        page.getByRole('checkbox', { name: '同意用户协议和隐私政策', checked, exact: true });
+      await box(false).waitFor();
+      await box(false).click();
+      await box(true).waitFor();
+      await box(true).click();
+      await box(false).waitFor();
     });
     await step(page, 'reload-after-agree', async () => {
       await page.reload();

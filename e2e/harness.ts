@@ -1,11 +1,17 @@
-/* Shared pieces of the browser journeys: the local service, Chromium, and screenshots of failures. */
+/*
+ * Shared pieces of the browser journeys: the local service, Chromium, screenshots of failures, and
+ * an accessibility check of every screen a journey keeps a picture of.
+ */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AxeResults, NodeResult, Result } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import * as theme from '../src/components/theme';
 
 export const root = path.resolve(__dirname, '..');
 export const artifacts = path.join(root, 'e2e/artifacts');
@@ -114,11 +120,136 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Saves a screenshot under e2e/artifacts/ (git-ignored). */
-export async function snap(page: Page, name: string): Promise<string> {
+function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`);
-  await page.screenshot({ path: file });
+  return page.screenshot({ path: file }).then(() => file);
+}
+
+// The npm package's browser build, read once and evaluated in each page that is checked (evaluated
+// rather than added as a script tag, so no page's content-security policy can keep it out).
+let axeSource: string | undefined;
+function readAxe(): string {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+/** Impacts that fail a journey; moderate and minor findings are only listed. */
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+/** Every colour of the kit's theme tables, as axe writes colours: "#rrggbb" in lower case. */
+function themeColours(): Set<string> {
+  const colours = new Set<string>();
+  const visit = (value: unknown) => {
+    if (typeof value === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(value)) {
+      const hex = value.toLowerCase();
+      colours.add(hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex.slice(0, 7));
+    } else if (value && typeof value === 'object') {
+      Object.values(value).forEach(visit);
+    }
+  };
+  visit(theme);
+  // The text palette's one colour by name ("orange"), which lives in Text, out of reach here.
+  colours.add('#ffa500');
+  return colours;
+}
+
+/**
+ * Text contrast is not ours to change where the design fixes the colours (the light grey of faint
+ * text, the primary orange of links, …): a finding whose text colour is one of the theme's is
+ * printed, not failed. Text in any other colour fails like every other serious finding.
+ */
+const DESIGN_COLOURS = themeColours();
+const CONTRAST_RULE = 'color-contrast';
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+  expectedContrastRatio?: string;
+}
+
+const contrastOf = (node: NodeResult) => node.any[0]?.data as ContrastData | undefined;
+const isDesignContrast = (rule: Result, node: NodeResult) =>
+  rule.id === CONTRAST_RULE && DESIGN_COLOURS.has(contrastOf(node)?.fgColor?.toLowerCase() ?? '');
+
+export interface AccessibilityReport {
+  /** Critical and serious violations, one line per element. */
+  failures: string[];
+  /** Contrast findings of the design's colours, one line per element. */
+  contrast: string[];
+  /** Moderate and minor findings: rule id and number of elements. */
+  notes: string[];
+}
+
+function describeNode(rule: Result, node: NodeResult): string {
+  const where = `at ${node.target.join(' ')}: ${node.html.slice(0, 160)}`;
+  const data = rule.id === CONTRAST_RULE ? contrastOf(node) : undefined;
+  if (data?.fgColor) {
+    const colours = `${data.fgColor} on ${data.bgColor}: ${data.contrastRatio} (needs ${data.expectedContrastRatio})`;
+    return `${rule.id} ${colours} ${where}`;
+  }
+  return `${rule.id} (${node.impact ?? rule.impact}) ${rule.help} ${where}`;
+}
+
+/** Sorts axe's violations into what fails a journey, the design's contrast findings, and notes. */
+export function sortViolations(violations: readonly Result[]): AccessibilityReport {
+  const report: AccessibilityReport = { failures: [], contrast: [], notes: [] };
+  for (const rule of violations) {
+    let lesser = 0;
+    for (const node of rule.nodes) {
+      if (isDesignContrast(rule, node)) {
+        report.contrast.push(describeNode(rule, node));
+      } else if (FAILING_IMPACTS.has(node.impact ?? rule.impact ?? '')) {
+        report.failures.push(describeNode(rule, node));
+      } else {
+        lesser += 1;
+      }
+    }
+    if (lesser > 0) report.notes.push(`${rule.id} (${rule.impact}) ×${lesser}`);
+  }
+  return report;
+}
+
+/** Runs axe-core over the page once its animations have come to rest. */
+export async function checkAccessibility(page: Page): Promise<AccessibilityReport> {
+  // A sheet still sliding in or a dialog still fading blends its text with what lies behind it, and
+  // axe would measure a colour that no one sees for long. Spinners run for ever; they are skipped.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!loaded) await page.evaluate(readAxe());
+  const results = await page.evaluate(() => {
+    const { axe } = window as unknown as { axe: { run(options: object): Promise<AxeResults> } };
+    return axe.run({ resultTypes: ['violations'] });
+  });
+  return sortViolations(results.violations);
+}
+
+/**
+ * Saves a screenshot of a screen under e2e/artifacts/ (git-ignored) and checks the screen with
+ * axe-core: a critical or serious violation fails the journey; contrast findings and lesser ones
+ * are printed.
+ */
+export async function snap(page: Page, name: string): Promise<string> {
+  const file = await screenshot(page, name);
+  const report = await checkAccessibility(page);
+  if (report.contrast.length > 0 || report.notes.length > 0) {
+    const lines = [
+      ...report.contrast.map((line) => `  contrast (design colours): ${line}`),
+      ...(report.notes.length > 0 ? [`  lesser findings: ${report.notes.join(', ')}`] : []),
+    ];
+    console.log(`accessibility of ${name}:\n${lines.join('\n')}`);
+  }
+  if (report.failures.length > 0) {
+    throw new Error(`accessibility violations on ${name}:\n  ${report.failures.join('\n  ')}`);
+  }
   return file;
 }
 
@@ -127,7 +258,7 @@ export async function step<T>(page: Page, name: string, body: () => Promise<T>):
   try {
     return await body();
   } catch (error) {
-    await snap(page, `FAILED-${name}`).catch(() => undefined);
+    await screenshot(page, `FAILED-${name}`).catch(() => undefined);
     throw error;
   }
 }

@@ -108,9 +108,10 @@ describe('onboarding', () => {
       await page.getByText(shown, { exact: true }).waitFor();
 
       await page.getByRole('button', { name: '选择性别' }).click();
-      await page.getByLabel('请选择').selectOption({ label: '女' });
+      // The sheet and its wheel share the name "请选择"; the wheel is the drop-down (a combobox).
+      await page.getByRole('combobox', { name: '请选择' }).selectOption({ label: '女' });
       await page.getByText('确定', { exact: true }).click();
-      await page.getByLabel('请选择').waitFor({ state: 'detached' });
+      await page.getByRole('combobox', { name: '请选择' }).waitFor({ state: 'detached' });
       await page.getByText('女', { exact: true }).waitFor();
       await overlayGone(page);
 
