@@ -8,6 +8,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 import RootSiblings from 'react-native-root-siblings';
 
 import { ICONS } from '../../components/assets';
+import { dialogA11y } from '../../components/dialogA11y';
 import { IconButton } from '../../components/IconButton';
 import { Text } from '../../components/Text';
 import { LINEAR_GRADIENT, gradientPoints } from '../../components/theme';
@@ -15,6 +16,7 @@ import { LINEAR_GRADIENT, gradientPoints } from '../../components/theme';
 /** Length of the browser's ad, in seconds. */
 export const AD_SECONDS = 5;
 
+const AD_DIALOG = dialogA11y('广告');
 const GRADIENT = LINEAR_GRADIENT.BUTTON;
 const GRADIENT_POINTS = gradientPoints(GRADIENT.angle);
 
@@ -50,7 +52,14 @@ export function AdOverlay({ seconds, onFinish }: AdOverlayProps) {
   }, [seconds, end]);
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={() => end(false)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      {...AD_DIALOG.modal}
+      onRequestClose={() => end(false)}
+    >
       <View style={styles.screen} accessibilityViewIsModal>
         <View style={styles.bar}>
           <View style={styles.pill}>
@@ -95,15 +104,13 @@ export function AdOverlay({ seconds, onFinish }: AdOverlayProps) {
 export function showAdOverlay(seconds: number = AD_SECONDS): Promise<boolean> {
   return new Promise((resolve) => {
     const sibling: RootSiblings = new RootSiblings(
-      (
-        <AdOverlay
-          seconds={seconds}
-          onFinish={(watched) => {
-            sibling.destroy();
-            resolve(watched);
-          }}
-        />
-      ),
+      <AdOverlay
+        seconds={seconds}
+        onFinish={(watched) => {
+          sibling.destroy();
+          resolve(watched);
+        }}
+      />,
     );
   });
 }

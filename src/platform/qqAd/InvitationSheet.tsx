@@ -28,7 +28,7 @@ export function InvitationSheet({ address, onClose }: InvitationSheetProps) {
     }
   };
   return (
-    <PopupModal visible onClose={onClose}>
+    <PopupModal visible onClose={onClose} accessibilityLabel="邀请好友助力">
       <View style={styles.body}>
         <Text size="L" bold="BOLDER" align="center">
           邀请好友助力
@@ -49,15 +49,13 @@ export function InvitationSheet({ address, onClose }: InvitationSheetProps) {
 export function showInvitationSheet(address: string): Promise<void> {
   return new Promise((resolve) => {
     const sibling: RootSiblings = new RootSiblings(
-      (
-        <InvitationSheet
-          address={address}
-          onClose={() => {
-            sibling.destroy();
-            resolve();
-          }}
-        />
-      ),
+      <InvitationSheet
+        address={address}
+        onClose={() => {
+          sibling.destroy();
+          resolve();
+        }}
+      />,
     );
   });
 }
