@@ -10,7 +10,10 @@ import { installIfNeeded, root } from './install.mjs';
 const STEPS = [
   { name: 'typecheck', script: 'typecheck' },
   { name: 'lint', script: 'lint' },
-  { name: 'unit and component tests', script: 'test:unit' },
+  // Jest's default of one worker per core but one oversubscribes the machine while a fresh clone's
+  // transform cache is cold: the whole run gets slower and the first test of some files runs past the
+  // 5 s limit. Half the cores was faster there and did not time out; warm runs do not notice.
+  { name: 'unit and component tests', script: 'test:unit', args: ['--maxWorkers=50%'] },
   { name: 'integration tests', script: 'test:integration' },
   { name: 'service tests', script: 'test:service' },
   { name: 'phone bundle (android)', script: 'test:phone', args: ['android'] },
