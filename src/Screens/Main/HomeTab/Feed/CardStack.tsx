@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { CardRecord } from '../../../../config/types';
 import { CardView } from './components';
@@ -44,7 +44,6 @@ export function CardStack({ cards, current, likePressed }: CardStackProps) {
     const run = Animated.timing(transition, {
       toValue: 1,
       duration: TRANSITION_MS,
-      easing: Easing.out(Easing.quad),
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     run.start();
@@ -110,11 +109,11 @@ export function CardStack({ cards, current, likePressed }: CardStackProps) {
             key={`${index}:${card.cardId}`}
             testID={onTop ? 'feed-top-card' : undefined}
             pointerEvents={onTop ? 'auto' : 'none'}
-            accessibilityElementsHidden={!onTop}
+            aria-hidden={!onTop}
             importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
             style={[styles.slot, { zIndex: depthOf(offset) }, styleFor(offset)]}
           >
-            <CardView card={card} />
+            <CardView card={card} inactive={!onTop} />
           </Animated.View>
         );
       })}

@@ -13,7 +13,7 @@ export interface DailyNoticePopupProps {
 /** The notice of the day from the remote configuration, under a gift that sits above the box. */
 export function DailyNoticePopup({ visible, note, onClose }: DailyNoticePopupProps) {
   return (
-    <PopupModal visible={visible} onClose={onClose}>
+    <PopupModal visible={visible} onClose={onClose} accessibilityLabel={note.title || undefined}>
       <Image source={FEED_IMAGES.GIFT} style={styles.gift} />
       <View style={styles.box}>
         <Text size="XL" bold="BOLDER" align="center" accessibilityRole="header">

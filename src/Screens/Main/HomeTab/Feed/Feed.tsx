@@ -1,4 +1,6 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useContext } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +22,10 @@ export const bottomSpace = (bottomInset: number) => 40 + Math.max(bottomInset, 8
 /** The first tab: recommended cards one at a time, greeted or skipped. */
 export function Feed() {
   const insets = useSafeAreaInsets();
+  // The floating tab bar is 20 points higher than the room the layout leaves for it, which would
+  // cover the lower rim of the two buttons; keep clear of it wherever the feed sits in tabs.
+  const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
+  const bottom = Math.max(bottomSpace(insets.bottom), tabBar);
   const { state, noCards, focused, machine } = useFeed();
   const notice = useDailyNotice(focused);
 
@@ -48,7 +54,7 @@ export function Feed() {
             )}
           </View>
           <ActionBar onSkip={() => machine.press('skip')} onLike={() => machine.press('like')} />
-          <View style={{ height: bottomSpace(insets.bottom) }} />
+          <View style={{ height: bottom }} />
           <ModerationPopup
             visible={state.moderation.visible}
             type={state.moderation.type}

@@ -13,12 +13,13 @@ export interface ModerationPopupProps {
 
 /** Asks the user to fix the part of the card that moderation refused. */
 export function ModerationPopup({ visible, type, onEdit, onClose }: ModerationPopupProps) {
+  const title = `请修改${type === 'photos' ? '图片' : '扩列'}卡信息`;
   return (
-    <PopupModal visible={visible} onClose={onClose}>
+    <PopupModal visible={visible} onClose={onClose} accessibilityLabel={title}>
       <View style={styles.box}>
         <Image source={FEED_IMAGES.MODERATION} style={styles.picture} />
         <Text size="XL" bold="BOLDER" align="center" accessibilityRole="header">
-          {`请修改${type === 'photos' ? '图片' : '扩列'}卡信息`}
+          {title}
         </Text>
         <Text color="SECONDARY" align="center" style={styles.text}>
           为了给uu们营造友好的扩列环境，平台严格审查涉嫌违规的内容，请自觉遵守规则，保证所有资料健康向上。

@@ -28,6 +28,11 @@ export type CardViewRecord = Pick<CardRecord, 'cardId' | 'infoId' | 'userId'> &
 
 export interface CardViewProps {
   card?: CardViewRecord | null;
+  /**
+   * Drawn behind the top card of a stack: out of the keyboard's tab order, so nothing the eye
+   * cannot reach takes the focus (the stack hides these cards from screen readers).
+   */
+  inactive?: boolean;
 }
 
 const NO_INTRODUCTION = '这个人很懒，什么也没写，快喊他更新资料吧！';
@@ -37,12 +42,23 @@ const TOAST_MS = 500;
 const PHOTO_SIZE = 112;
 
 /** A photo of the strip: a spinner until the picture has loaded. */
-function Photo({ url, index, onPress }: { url: string; index: number; onPress: () => void }) {
+function Photo({
+  url,
+  index,
+  focusable,
+  onPress,
+}: {
+  url: string;
+  index: number;
+  focusable: boolean;
+  onPress: () => void;
+}) {
   const [loading, setLoading] = useState(true);
   return (
     <TouchableOpacity
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`查看图片 ${index + 1}`}
+      focusable={focusable}
       activeOpacity={0.8}
       onPress={onPress}
       style={styles.photo}
@@ -57,7 +73,7 @@ function Photo({ url, index, onPress }: { url: string; index: number; onPress: (
  * One user's card: avatar, name with the report icon, tags, introduction and a strip of photos that
  * open full screen. Tags take the viewer's colours: pink for a male viewer, blue for anyone else.
  */
-export function CardView({ card }: CardViewProps) {
+export function CardView({ card, inactive = false }: CardViewProps) {
   const ownGender = useAppSelector((state) => state.card?.gender);
   const dispatch = useAppDispatch();
   const { pageTrackClick } = useRoutePageTracker();
@@ -104,12 +120,19 @@ export function CardView({ card }: CardViewProps) {
             </Text>
             <IconButton
               accessibilityLabel="举报"
+              focusable={!inactive}
               source={FEED_IMAGES.REPORT}
               iconStyle={styles.reportIcon}
               onPress={openReport}
             />
           </View>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tags}>
+          {/* Scrolling areas take the keyboard focus, so they can be scrolled without a pointer. */}
+          <ScrollView
+            horizontal
+            focusable={!inactive}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.tags}
+          >
             {tags.map((tag, i) => (
               <View key={`${i}:${tag}`} style={[styles.tag, { backgroundColor: tagColours.backgroundColor }]}>
                 <Text size="S" style={{ color: tagColours.color }}>
@@ -120,7 +143,11 @@ export function CardView({ card }: CardViewProps) {
           </ScrollView>
         </View>
       </View>
-      <ScrollView style={styles.introduction} contentContainerStyle={styles.introductionContent}>
+      <ScrollView
+        focusable={!inactive}
+        style={styles.introduction}
+        contentContainerStyle={styles.introductionContent}
+      >
         <Text size="L">{card.introduction || NO_INTRODUCTION}</Text>
       </ScrollView>
       <ScrollView
@@ -130,7 +157,13 @@ export function CardView({ card }: CardViewProps) {
         contentContainerStyle={styles.stripContent}
       >
         {photos.map((photo, i) => (
-          <Photo key={`${i}:${photo.key}`} url={photo.url} index={i} onPress={() => setViewerIndex(i)} />
+          <Photo
+            key={`${i}:${photo.key}`}
+            url={photo.url}
+            index={i}
+            focusable={!inactive}
+            onPress={() => setViewerIndex(i)}
+          />
         ))}
       </ScrollView>
       <ReportPopup id={card.userId} visible={reporting} setVisible={setReporting} onReport={report} />

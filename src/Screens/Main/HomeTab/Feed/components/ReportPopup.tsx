@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { COLORS, PopupButton, PopupModal, Text } from '../../../../../components';
+import { COLORS, PopupButton, PopupModal, Text, checkableA11y } from '../../../../../components';
 import { useRoutePageTracker } from './useRoutePageTracker';
 
 /** The reasons in the order shown; the service receives the text, tracking the key. */
@@ -50,8 +50,8 @@ export function ReportPopup({ id, visible, setVisible, onReport }: ReportPopupPr
   };
 
   return (
-    <PopupModal visible={visible} onClose={close}>
-      <View style={styles.box}>
+    <PopupModal visible={visible} onClose={close} accessibilityLabel="举报理由">
+      <View style={styles.box} accessibilityRole="radiogroup">
         <Text size="L" bold="BOLDER" align="center" style={styles.title} accessibilityRole="header">
           举报理由
         </Text>
@@ -61,8 +61,7 @@ export function ReportPopup({ id, visible, setVisible, onReport }: ReportPopupPr
           return (
             <View key={reason.key}>
               <TouchableOpacity
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
+                {...checkableA11y(chosen, 'radio')}
                 activeOpacity={0.7}
                 onPress={() => setSelected(reason.key)}
                 style={[styles.row, chosen && styles.chosen]}
