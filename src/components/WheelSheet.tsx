@@ -3,13 +3,14 @@ import { StyleSheet, TouchableOpacity, View, type TextStyle } from 'react-native
 import Modal from 'react-native-modal';
 
 import { dialogA11y } from './dialogA11y';
+import { POPUP_DEFAULT_NAME } from './PopupModal';
 import { Text } from './Text';
 import { COLORS } from './theme';
 
 export interface WheelSheetProps {
   isVisible: boolean;
   title: string;
-  /** What a screen reader calls the sheet; the title unless given. */
+  /** What a screen reader calls the sheet; the title unless given, "弹窗" when both are empty. */
   accessibilityLabel?: string;
   cancelText: string;
   confirmText: string;
@@ -25,7 +26,7 @@ export interface WheelSheetProps {
 export function WheelSheet({
   isVisible,
   title,
-  accessibilityLabel = title,
+  accessibilityLabel,
   cancelText,
   confirmText,
   onCancel,
@@ -43,7 +44,7 @@ export function WheelSheet({
       animationIn="slideInUp"
       animationOut="slideOutDown"
       style={styles.modal}
-      {...dialogA11y(accessibilityLabel).sheet}
+      {...dialogA11y(accessibilityLabel || title || POPUP_DEFAULT_NAME).sheet}
     >
       <View style={styles.sheet}>
         <View style={styles.toolbar}>

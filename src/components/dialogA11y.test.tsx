@@ -52,6 +52,7 @@ describe('every pop-up and sheet of the kit is one dialog with a name', () => {
       () => wheel({ title: '', accessibilityLabel: '选择日期' }),
       '选择日期',
     ],
+    ['a wheel sheet with neither title nor name', () => wheel({ title: '' }), '弹窗'],
   ];
 
   it.each(cases)('%s', (_case, element, name) => {
