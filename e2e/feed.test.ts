@@ -78,6 +78,50 @@ describe('card feed', () => {
     });
   }
 
+  it('on a later day the daily notice shows once, with the texts of the remote configuration', async () => {
+    const note = {
+      title: '周末活动',
+      content: '本周末打招呼次数翻倍，快去认识新港友吧！',
+      btnText: '去看看',
+    };
+    const res = await fetch(`${service.baseUrl}/dev/config/dailyNote`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(note),
+    });
+    assert.equal(res.status, 200);
+    const later = await phoneContext(browser);
+    try {
+      // As if the app had been used yesterday: the notice is due again from a past midnight on. Set
+      // only once, so a reload finds what the app wrote.
+      await later.addInitScript(() => {
+        const key = '@RNLS/modelExpires';
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, String(Date.now() - 60_000));
+      });
+      const page = await later.newPage();
+      await newUserOnFeed(page);
+      await step(page, 'feed-daily-notice', async () => {
+        await page.getByRole('dialog', { name: note.title }).waitFor();
+        await page.getByText(note.content, { exact: true }).waitFor();
+        await snap(page, 'feed-daily-notice');
+        await page.getByText(note.btnText, { exact: true }).click();
+        await page.getByText(note.title, { exact: true }).waitFor({ state: 'detached' });
+      });
+      await step(page, 'feed-daily-notice-once', async () => {
+        const expires = Number(await page.evaluate(() => localStorage.getItem('@RNLS/modelExpires')));
+        const midnight = new Date();
+        midnight.setHours(24, 0, 0, 0);
+        assert.equal(expires, midnight.getTime(), 'due again from the next local midnight');
+        await page.reload();
+        await topCard(page).waitFor();
+        await page.waitForTimeout(1000);
+        assert.equal(await page.getByText(note.title, { exact: true }).count(), 0);
+      });
+    } finally {
+      await later.close();
+    }
+  });
+
   it('a new user sees real cards, skips two, greets one and opens the chat; a report is thanked', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
