@@ -208,11 +208,18 @@ describe('daily quests, the invitation and 找回TA', () => {
 
     const friend = await signUp('friend');
     await step(friend, 'friend-accepts', async () => {
+      // An access token that has run out: the page refreshes it and hands the new pair to the app.
+      await friend.evaluate((key) => localStorage.setItem(key, 'run-out-token'), ACCESS_KEY);
       await friend.goto(invitation);
       await friend.getByText('邀请你为TA助力', { exact: true }).waitFor();
       await friend.getByRole('button', { name: '为TA助力' }).click();
       await friend.getByText('助力成功！', { exact: true }).waitFor();
       await snap(friend, 'quests-invitation-page');
+      await friend.goto(service.baseUrl);
+      await friend.getByText('我的', { exact: true }).waitFor();
+      // A heartbeat or two: a session the service had ended would show the sign-in screen by now.
+      await friend.waitForTimeout(2500);
+      assert.equal(await friend.getByText('QQ登录', { exact: true }).count(), 0, 'still signed in');
     });
     const { avatarUrl } = (await api(friend, '/cards/get')) as { avatarUrl: string };
     assert.ok(avatarUrl, 'the friend has an avatar');
