@@ -7,6 +7,7 @@ import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
+import { setPageTitle } from './pageTitle';
 import { documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef, push } from './service';
 
@@ -24,6 +25,14 @@ export function ignoreLaunchLink(): void {
 const documentTitle = {
   formatter: (options?: object, route?: { name: string }) => documentTitleFor(route?.name, options),
 };
+
+/**
+ * The container writes the title when the shown screen's options change, which a screen opened
+ * from an address does not do when its navigators mount after the first render (the main stack
+ * waits for the card): each state change writes it again, through the same formatter.
+ */
+const refreshPageTitle = () =>
+  setPageTitle(documentTitle.formatter(navigationRef.getCurrentOptions(), navigationRef.getCurrentRoute()));
 
 const viewProperties = (route: ActiveRoute, fallbackSource?: string) =>
   getViewScreenProperties(route.name, route.params, fallbackSource);
@@ -82,6 +91,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
   }, []);
 
   const onStateChange = useCallback((state: NavigationState | undefined) => {
+    refreshPageTitle();
     const active = getActiveRoute(state);
     if (!active) return;
     const previous = lastRoute.current;

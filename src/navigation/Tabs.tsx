@@ -8,6 +8,7 @@ import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
 import { tabScreens } from './screens';
+import { INACTIVE_TAB_SCENE } from './inactiveScene';
 import { mainLandmarkLayout } from './landmark';
 import { feedBadge, unreadBadge } from './tabBadges';
 import { useUnreadCounter } from './useUnreadCounter';
@@ -53,13 +54,14 @@ export function Tabs() {
       initialRouteName="Feed"
       backBehavior="none"
       screenLayout={mainLandmarkLayout}
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: false,
         tabBarActiveTintColor: COLORS.PRIMARY_TEXT,
         tabBarInactiveTintColor: COLORS.SECONDARY_TEXT,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [styles.bar, { height: tabBarHeight(insets.bottom), paddingBottom: bottom }],
-      }}
+        sceneStyle: navigation.isFocused() ? undefined : INACTIVE_TAB_SCENE,
+      })}
     >
       <Tab.Screen
         name="Feed"
