@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { installIfNeeded, root } from './install.mjs';
+import { installIfNeeded, needsInstall, root } from './install.mjs';
 
 /** Each step is one npm script, so every level can still be run alone. */
 const STEPS = [
@@ -68,9 +68,13 @@ function fail(line) {
 }
 
 const started = Date.now();
+const timings = [];
 
-const installStatus = installIfNeeded();
-if (installStatus !== 0) fail(`installing the dependencies (npm ci) failed with exit ${installStatus}.`);
+if (needsInstall()) {
+  const installStatus = installIfNeeded();
+  if (installStatus !== 0) fail(`installing the dependencies (npm ci) failed with exit ${installStatus}.`);
+  timings.push(`npm ci ${seconds(Date.now() - started)}`);
+}
 
 // Checked before any level runs: a run that cannot reach the browser level should not take minutes to say so.
 const chromium = findChromium();
@@ -86,7 +90,6 @@ if (!chromium.path) {
 }
 warnWithoutChineseFont();
 
-const timings = [];
 for (const step of STEPS) {
   const command = ['run', step.script, ...(step.args ? ['--', ...step.args] : [])];
   console.log(`\n▶ ${step.name} (npm ${command.join(' ')})`);
@@ -95,7 +98,10 @@ for (const step of STEPS) {
   const took = Date.now() - stepStarted;
   if (result.signal) fail(`stopped by ${result.signal} during "${step.name}".`);
   if (result.status !== 0) {
-    fail(`"${step.name}" failed (npm ${command.join(' ')}, exit ${result.status}) after ${seconds(took)}.`);
+    const before = timings.length > 0 ? ` Passed before it: ${timings.join(', ')}.` : '';
+    fail(
+      `"${step.name}" failed (npm ${command.join(' ')}, exit ${result.status}) after ${seconds(took)}.${before}`,
+    );
   }
   timings.push(`${step.name} ${seconds(took)}`);
 }
