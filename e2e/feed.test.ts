@@ -190,5 +190,33 @@ describe('card feed', () => {
       await page.getByText('举报理由', { exact: true }).waitFor({ state: 'detached' });
       await snap(page, 'feed-reported');
     });
+
+    await step(page, 'feed-photo-viewer', async () => {
+      const photos = await topCard(page)
+        .getByRole('button', { name: /^查看图片 \d+$/ })
+        .count();
+      assert.ok(photos >= 2, 'the demo cards carry several photos');
+      await topCard(page).getByRole('button', { name: '查看图片 2' }).click();
+      await page.getByText(`2 / ${photos}`, { exact: true }).waitFor();
+      await page.waitForTimeout(400);
+      await snap(page, 'feed-photo-viewer');
+      await page.getByRole('button', { name: '上一张' }).click();
+      await page.getByText(`1 / ${photos}`, { exact: true }).waitFor();
+      // A swipe to the left turns to the next picture.
+      await page.mouse.move(320, 420);
+      await page.mouse.down();
+      await page.mouse.move(200, 425, { steps: 6 });
+      await page.mouse.move(80, 430, { steps: 6 });
+      await page.mouse.up();
+      await page.getByText(`2 / ${photos}`, { exact: true }).waitFor();
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.getByText(`2 / ${photos}`, { exact: true }).waitFor({ state: 'detached' });
+      // Opened again, the viewer starts on the tapped picture, not where it was left.
+      await topCard(page)
+        .getByRole('button', { name: `查看图片 ${photos}` })
+        .click();
+      await page.getByText(`${photos} / ${photos}`, { exact: true }).waitFor();
+      await page.getByRole('button', { name: '关闭' }).click();
+    });
   });
 });

@@ -1,27 +1,21 @@
-import { useRef, useState } from 'react';
-import {
-  Image,
-  Modal,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Image, Modal, PanResponder, StyleSheet, View } from 'react-native';
 
-import { ICONS, IconButton, Text } from '../../../components';
+import { ICONS, IconButton, Text, dialogA11y } from '../../../components';
 import type { ImageViewerProps } from './ImageViewerTypes';
 
 export type { ImageViewerProps } from './ImageViewerTypes';
 
+/** A horizontal drag longer than this (points) turns to the next or previous picture. */
+const SWIPE_DISTANCE = 50;
+const PICTURE_FADE_MS = 200;
+
 /**
  * The browser's full-screen viewer (the phone library has no web build): a black page that fades
- * in, one picture per screen width, swiped or stepped with the arrows, and a close control.
+ * in on the tapped picture; a sideways swipe or the arrows turn to the next one, which fades in.
+ * One picture is drawn at a time, so where the viewer stands never depends on a scroll position.
  */
 export function ImageViewer({ images, index, visible, onClose }: ImageViewerProps) {
-  const { width, height } = useWindowDimensions();
-  const scroller = useRef<ScrollView>(null);
   const [page, setPage] = useState(index);
   // Each opening starts on the tapped picture (adjusted while rendering, so no stale frame shows).
   const [openedOn, setOpenedOn] = useState<number | null>(null);
@@ -31,42 +25,47 @@ export function ImageViewer({ images, index, visible, onClose }: ImageViewerProp
     if (opening !== null) setPage(opening);
   }
 
-  const goTo = (target: number, animated: boolean) => {
-    const next = Math.max(0, Math.min(images.length - 1, target));
-    scroller.current?.scrollTo({ x: next * width, y: 0, animated });
-    setPage(next);
-  };
+  const last = images.length - 1;
+  const swipe = useMemo(() => {
+    const turnBy = (step: number) => setPage((current) => Math.max(0, Math.min(last, current + step)));
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy),
+      onPanResponderRelease: (_event, { dx }) => {
+        if (dx <= -SWIPE_DISTANCE) turnBy(1);
+        else if (dx >= SWIPE_DISTANCE) turnBy(-1);
+      },
+    });
+  }, [last]);
+  const turn = (step: number) => setPage((current) => Math.max(0, Math.min(last, current + step)));
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    if (width > 0) setPage(Math.round(x / width));
-  };
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    fade.setValue(0);
+    const run = Animated.timing(fade, { toValue: 1, duration: PICTURE_FADE_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [fade, page]);
 
+  const uri = images[page];
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.page} accessibilityViewIsModal>
-        <ScrollView
-          ref={scroller}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={32}
-          onScroll={onScroll}
-          // The page opens on the tapped picture; the layout is the first moment the width is known.
-          onLayout={() => goTo(index, false)}
-          style={StyleSheet.absoluteFill}
-        >
-          {images.map((uri, i) => (
-            <View key={`${i}:${uri}`} style={{ width, height }}>
-              <Image
-                source={{ uri }}
-                resizeMode="contain"
-                style={styles.picture}
-                accessibilityLabel={`图片 ${i + 1}`}
-              />
-            </View>
-          ))}
-        </ScrollView>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...dialogA11y('查看图片').modal}
+    >
+      <View style={styles.page} accessibilityViewIsModal {...swipe.panHandlers}>
+        {uri !== undefined && (
+          <Animated.View style={[styles.picture, { opacity: fade }]}>
+            <Image
+              source={{ uri }}
+              resizeMode="contain"
+              style={styles.picture}
+              accessibilityLabel={`图片 ${page + 1}`}
+            />
+          </Animated.View>
+        )}
         <View style={styles.header} pointerEvents="box-none">
           <Text color="WHITE">{`${page + 1} / ${images.length}`}</Text>
           <IconButton
@@ -82,16 +81,16 @@ export function ImageViewer({ images, index, visible, onClose }: ImageViewerProp
             source={ICONS.BACK}
             iconStyle={styles.arrowIcon}
             style={[styles.arrow, styles.left]}
-            onPress={() => goTo(page - 1, true)}
+            onPress={() => turn(-1)}
           />
         )}
-        {page < images.length - 1 && (
+        {page < last && (
           <IconButton
             accessibilityLabel="下一张"
             source={ICONS.BACK}
             iconStyle={[styles.arrowIcon, styles.flipped]}
             style={[styles.arrow, styles.right]}
-            onPress={() => goTo(page + 1, true)}
+            onPress={() => turn(1)}
           />
         )}
       </View>
