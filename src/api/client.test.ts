@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { connectScreensToLayers } from '../app/connectLayers';
 import { Toast } from '../components/Toast';
 import { captureException } from '../platform/crashReporter';
 import {
@@ -34,6 +35,9 @@ jest.mock('../storage', () => {
   };
 });
 jest.mock('../components/Toast', () => ({ Toast: { show: jest.fn() } }));
+
+// The client shows its failures with the kit's toast, and the card model opens the guide, as in the app.
+connectScreensToLayers();
 
 const storage = require('../storage').storage as ReturnType<typeof createMemoryStorage>;
 

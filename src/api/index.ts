@@ -8,6 +8,7 @@ export {
   joinPathInterceptor,
   reportInterceptor,
   retryInterceptor,
+  setFailureToast,
   setUnauthorizedHandler,
 } from './interceptors';
 export { AUTH_RETRY_HEADER, RETRY_HEADER } from './retry';

@@ -10,7 +10,6 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { Toast } from '../components/Toast';
 import { captureException } from '../platform/crashReporter';
 import { AUTH_RETRY_HEADER, hasMarker, setMarker } from './retry';
 import { ACCESS_TOKEN_KEY, tokenManager } from './tokenManager';
@@ -22,6 +21,17 @@ export { joinPathInterceptor } from './url';
 type UnauthorizedHandler = () => unknown;
 
 let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+/** How a failure's text reaches the user; the app registers the kit's toast at start-up. */
+let showFailureText: (text: string) => void = () => undefined;
+
+/**
+ * The app registers the toast that shows the server's `error` texts. Registering keeps this layer
+ * free of any import of the interface kit; until then failures are reported but not shown.
+ */
+export function setFailureToast(show: (text: string) => void): void {
+  showFailureText = show;
+}
 
 /**
  * The session check that a 401 started and that has not finished yet. Its own request (the profile
@@ -128,7 +138,7 @@ export function reportInterceptor(instance: AxiosInstance): AxiosInstance {
     const ourSession = status === 401 && mayCarryTokens(fullUrlOf(error.config));
     if (ourSession && sessionCheck) throw error;
     const text = errorText(error);
-    if (text) Toast.show(text);
+    if (text) showFailureText(text);
     if (status === 401) {
       if (ourSession) startSessionCheck();
     } else if (status !== 422) {

@@ -4,13 +4,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
 import { RootStack } from '../navigation/RootStack';
-import { connectStoreToApp, store } from '../store';
+import { store } from '../store';
+import { connectLayers } from './connectLayers';
 import { ErrorBoundary } from './ErrorBoundary';
 import { setSessionRestore } from './startup';
 import { StartupGate } from './StartupGate';
 
-// A remaining 401 reaches the session model, and start-up restores the saved session through it.
-connectStoreToApp();
+// The client's toasts, the guide and the session reach the layers below; start-up restores the
+// saved session through the session model.
+connectLayers();
 setSessionRestore(async () => {
   await store.dispatch.profile.init();
 });

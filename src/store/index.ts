@@ -10,7 +10,7 @@ import { models, type RootModel } from './models';
 import { profileWriteThrough } from './models/profile';
 
 export type { RootModel } from './models';
-export type { CardState, OwnCardRecord } from './models/card';
+export { BEGINNER_ROUTE, setGuideOpener, type CardState, type OwnCardRecord } from './models/card';
 export type { ConversationState } from './models/conversation';
 export type { ProfileState } from './models/profile';
 

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { Provider } from 'react-redux';
 
+import { connectScreensToLayers } from '../app/connectLayers';
 import { createAppStore, type Store } from '../store';
 import type { Reply } from './apiFixtures';
 import type { Route } from './routes';
@@ -14,6 +15,8 @@ export interface ScreenOptions {
 }
 
 export function renderScreen(ui: ReactElement, { store = createAppStore() }: ScreenOptions = {}) {
+  // The client's toasts and the card model's trip to the guide, wired as the app wires them.
+  connectScreensToLayers();
   // No retries: a failed request shows its outcome at once. No garbage-collection timer either: its
   // five minutes would keep Jest from exiting.
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { connectScreensToLayers } from '../../app/connectLayers';
 import { replace } from '../../navigation/service';
 import type { Reply } from '../../test/apiFixtures';
 import { makeCard } from '../../test/factories';
@@ -16,6 +17,9 @@ jest.mock('../../storage', () => ({
 }));
 jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 jest.mock('../../navigation/service', () => ({ replace: jest.fn() }));
+
+// The client shows its failures with the kit's toast, and the card model opens the guide, as in the app.
+connectScreensToLayers();
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });
 

@@ -16,7 +16,6 @@ import type {
   ProfileFields,
   Scene,
 } from '../../api/types';
-import { replace } from '../../navigation/service';
 import { hasEmptyCard } from '../../utils';
 import { dropFailure } from '../failures';
 import type { RootModel } from '.';
@@ -30,6 +29,16 @@ export interface OwnCardRecord extends OwnCard {
 export type CardState = OwnCardRecord | null;
 
 export const BEGINNER_ROUTE = 'Beginner';
+
+let openGuide: () => void = () => undefined;
+
+/**
+ * The app registers how a user without basic data reaches the beginner guide (a `replace` by the
+ * navigation service). Registering keeps the store free of any import of the navigation.
+ */
+export function setGuideOpener(open: () => void): void {
+  openGuide = open;
+}
 
 /** Like and skip say where they happened: the random-match chat, or the feed and match records. */
 const sceneOf = (match?: boolean): Scene => (match ? 'MATCH' : 'CARD');
@@ -73,7 +82,7 @@ export const card = createModel<RootModel>()({
     async init(current?: CardState): Promise<OwnCard | undefined> {
       try {
         const { data: fetched } = await api.card.getCard();
-        if (hasEmptyCard(fetched)) replace(BEGINNER_ROUTE);
+        if (hasEmptyCard(fetched)) openGuide();
         // The flag is the client's own; the service never sends it.
         const { genderChanged: _ignored, ...compared } = current ?? {};
         if (!isDeepEqual(fetched, compared)) dispatch.card.set({ ...fetched });

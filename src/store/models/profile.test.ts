@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { connectScreensToLayers } from '../../app/connectLayers';
 import { Platform } from 'react-native';
 
 import {
@@ -30,6 +31,9 @@ jest.mock('../../storage', () => ({
 }));
 jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 jest.mock('socket.io-client', () => require('../../test/fakeSocket').fakeSocketIo);
+
+// The client shows its failures with the kit's toast, and the card model opens the guide, as in the app.
+connectScreensToLayers();
 
 const storage = require('../../storage').storage as ReturnType<typeof createMemoryStorage>;
 
@@ -196,7 +200,12 @@ describe('a session that the service has ended', () => {
     connectStoreToApp(store);
     const sent = serveEndedSession();
     const failures = await Promise.all(
-      Array.from({ length: calls }, () => api.card.getCard().then(() => 'answered', () => 'failed')),
+      Array.from({ length: calls }, () =>
+        api.card.getCard().then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
     );
     for (let i = 0; i < 5; i += 1) await flush();
     expect(failures).toEqual(Array(calls).fill('failed'));
@@ -361,7 +370,10 @@ describe('logout', () => {
     const socket = (await store.dispatch.profile.initSocket()) as unknown as FakeSocket;
     expect(socket.connected).toBe(true);
     await store.dispatch.profile.logout(silent);
-    expect({ connected: socket.connected, closed: socket.closed }).toEqual({ connected: false, closed: true });
+    expect({ connected: socket.connected, closed: socket.closed }).toEqual({
+      connected: false,
+      closed: true,
+    });
   });
 
   it('silent: sends nothing', async () => {
