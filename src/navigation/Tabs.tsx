@@ -3,7 +3,8 @@ import { useAtomValue } from 'jotai';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, HeaderNoBack, ICONS, Text } from '../components';
+import { COLORS, HeaderNoBack, ICONS } from '../components';
+import { ChatList } from '../Screens/Main/HomeTab/Chat/ChatList';
 import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
@@ -34,9 +35,7 @@ function ChatListTab() {
     <View style={[styles.chatList, { paddingBottom: tabBarHeight(insets.bottom) }]}>
       <View style={{ height: insets.top }} />
       <HeaderNoBack text="聊天" />
-      <View style={styles.emptyList}>
-        <Text color="SECONDARY">暂无聊天</Text>
-      </View>
+      <ChatList />
     </View>
   );
 }
@@ -106,5 +105,4 @@ const styles = StyleSheet.create({
   },
   label: { fontWeight: '600' },
   chatList: { flex: 1, backgroundColor: COLORS.BACKGROUND_WHITE },
-  emptyList: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

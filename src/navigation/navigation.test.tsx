@@ -315,9 +315,11 @@ describe('main stack', () => {
   });
 
   it('ends "leave_screen" when the app goes to the background and starts it on return', async () => {
-    let onChange: (state: AppStateStatus) => void = () => undefined;
+    // Every listener hears the change: the chat tab follows the app state too.
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const onChange = (state: AppStateStatus) => listeners.forEach((listener) => listener(state));
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      onChange = handler as typeof onChange;
+      listeners.push(handler as (state: AppStateStatus) => void);
       return { remove: jest.fn() } as never;
     });
     signIn();

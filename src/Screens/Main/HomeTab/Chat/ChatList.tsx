@@ -1,0 +1,131 @@
+/** The "聊天" tab's list: every conversation, newest first, kept current by the sync connection. */
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+
+import type { ConversationRecord } from '../../../../api/types';
+import { COLORS, Text, Toast } from '../../../../components';
+import { navigate } from '../../../../navigation/service';
+import { showAlert } from '../../../../platform/alert';
+import { useAppDispatch } from '../../../../store';
+import { dropFailure } from '../../../../store/failures';
+import { useChatListConnection } from './ChatListConnection';
+import { ChatListDeleteDialog } from './ChatListDeleteDialog';
+import { CHAT_LIST_ITEM_HEIGHT, ChatListItem } from './ChatListItem';
+import { useChatListPages } from './ChatListPaging';
+
+const RESULT_TOAST_MS = 1000;
+
+interface Selected {
+  id: string;
+  nickName: string;
+}
+
+const NOTHING_SELECTED: Selected = { id: '', nickName: '' };
+
+export function ChatList() {
+  const dispatch = useAppDispatch();
+  const { conversations, loading, loadedOnce, refresh, loadMore, drop } = useChatListPages();
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [selected, setSelected] = useState<Selected>(NOTHING_SELECTED);
+
+  useChatListConnection(refresh);
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const remove = useCallback(
+    async (conversationId: string) => {
+      setDialogVisible(false);
+      try {
+        await dispatch.conversation.delDialogue(conversationId);
+      } catch (error) {
+        dropFailure(error);
+        Toast.show('删除失败', { duration: RESULT_TOAST_MS });
+        return;
+      }
+      drop(conversationId);
+      await refresh();
+      Toast.show('已删除', { duration: RESULT_TOAST_MS });
+    },
+    [dispatch, drop, refresh],
+  );
+
+  const confirmDelete = useCallback(() => {
+    const { id, nickName } = selected;
+    // The alert's "取消" leaves the dialog open underneath.
+    showAlert(`确定删除和${nickName}对话吗`, '删除对话将清除当前全部聊天记录，但依然可以接收到对方消息', [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', onPress: () => void remove(id) },
+    ]);
+  }, [selected, remove]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ConversationRecord }) => (
+      <ChatListItem
+        nickName={item.user?.nickName ?? ''}
+        avatarUrl={item.user?.avatarUrl}
+        unreadCount={item.unreadCount}
+        lastMessageText={item.lastMessage?.text}
+        createTime={item.lastMessage?.createTime}
+        onPress={() => navigate('ChattingPage', { conversationId: item.id, otherside: item.user })}
+        onLongPress={() => {
+          setSelected({ id: item.id, nickName: item.user?.nickName ?? '' });
+          setDialogVisible(true);
+        }}
+      />
+    ),
+    [],
+  );
+
+  const empty = loadedOnce ? (
+    <View style={styles.empty}>
+      <Text size="L" color="SECONDARY" align="center">
+        暂无聊天
+      </Text>
+      <Text size="S" color="SECONDARY" align="center" style={styles.emptyHint}>
+        去扩列和感兴趣的人打个招呼吧
+      </Text>
+    </View>
+  ) : (
+    <View style={styles.empty}>
+      <ActivityIndicator color={COLORS.SECONDARY_TEXT} accessibilityLabel="加载中" />
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        testID="chat-list"
+        data={conversations}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderItem}
+        getItemLayout={(_data, index) => ({
+          length: CHAT_LIST_ITEM_HEIGHT,
+          offset: CHAT_LIST_ITEM_HEIGHT * index,
+          index,
+        })}
+        onEndReachedThreshold={0.5}
+        onEndReached={() => void loadMore()}
+        ListEmptyComponent={empty}
+        contentContainerStyle={conversations.length === 0 ? styles.emptyContent : undefined}
+        ListFooterComponent={
+          loading && conversations.length > 0 ? (
+            <ActivityIndicator style={styles.footer} color={COLORS.LIGHT_TEXT} accessibilityLabel="加载中" />
+          ) : null
+        }
+      />
+      <ChatListDeleteDialog visible={dialogVisible} setVisible={setDialogVisible} onDelete={confirmDelete} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND_WHITE },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
+  emptyHint: { marginTop: 8 },
+  footer: { paddingVertical: 16 },
+});

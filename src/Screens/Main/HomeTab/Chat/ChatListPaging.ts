@@ -1,0 +1,147 @@
+/**
+ * The chat list's data: the first 70 conversations on every refresh, 20 more per page, and each
+ * new-message event of the conversation model moving its conversation to the top.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
+
+import type { ConversationRecord } from '../../../../api/types';
+import { useAppDispatch, type RootState } from '../../../../store';
+import { unreadCountAtom, writeCounter } from '../../../../store/counters';
+import { dropFailure } from '../../../../store/failures';
+
+export const REFRESH_LIMIT = 70;
+export const PAGE_LIMIT = 20;
+
+export interface ChatListPages {
+  conversations: ConversationRecord[];
+  /** A page request is under way. */
+  loading: boolean;
+  /** At least one refresh has finished (or failed): an empty list now means there is nothing. */
+  loadedOnce: boolean;
+  /** The first page again, replacing what is shown; also sets the tab badge to the service's total. */
+  refresh(): Promise<void>;
+  /** The next page, unless everything is shown or a request is under way. */
+  loadMore(): Promise<void>;
+  /** Takes a conversation out of the list at once (after the service deleted it). */
+  drop(conversationId: string): void;
+}
+
+/** The event's record, whole, at the top; any older copy of that conversation goes. */
+export function moveToTop(
+  list: readonly ConversationRecord[],
+  event: ConversationRecord,
+): ConversationRecord[] {
+  return [event, ...list.filter((shown) => String(shown.id) !== String(event.id))];
+}
+
+const isLastPage = (key: string | undefined | null) => !key;
+
+export function useChatListPages(): ChatListPages {
+  const dispatch = useAppDispatch();
+  const [conversations, setConversations] = useState<ConversationRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  // Read and written by overlapping requests between renders, so kept outside the render state.
+  const paging = useRef({
+    nextKey: undefined as string | undefined,
+    allLoaded: false,
+    loading: false,
+    /** Counts refreshes; an answer is taken only while no later refresh has started. */
+    run: 0,
+    /** Events that came while the latest refresh was under way, oldest first. */
+    sinceRefresh: null as ConversationRecord[] | null,
+  });
+
+  const refresh = useCallback(async () => {
+    const state = paging.current;
+    const run = ++state.run;
+    state.loading = true;
+    state.sinceRefresh = [];
+    setLoading(true);
+    try {
+      const page = await dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
+      if (run !== state.run) return;
+      state.nextKey = page.loadMoreKey;
+      state.allLoaded = isLastPage(page.loadMoreKey);
+      try {
+        const { unreadCount } = await dispatch.conversation.conversationUnreadCount();
+        writeCounter(unreadCountAtom, Number(unreadCount) || 0);
+      } catch (error) {
+        // The badge keeps its count; the list is still worth showing.
+        dropFailure(error);
+      }
+      if (run !== state.run) return;
+      // The service answered with what it had when it was asked; a message announced since then is
+      // newer than that, so it goes on top again.
+      const arrived = state.sinceRefresh ?? [];
+      setConversations(arrived.reduce(moveToTop, page.conversations ?? []));
+    } catch (error) {
+      // The list keeps what it showed.
+      dropFailure(error);
+    } finally {
+      if (run === state.run) {
+        state.loading = false;
+        state.sinceRefresh = null;
+        setLoading(false);
+        setLoadedOnce(true);
+      }
+    }
+  }, [dispatch]);
+
+  const loadMore = useCallback(async () => {
+    const state = paging.current;
+    // Without a key there is no next page: the list is complete or its first page has not come yet.
+    if (state.allLoaded || state.loading || !state.nextKey) return;
+    const run = state.run;
+    state.loading = true;
+    setLoading(true);
+    try {
+      const page = await dispatch.conversation.conversationPaginate({
+        limit: PAGE_LIMIT,
+        loadMoreKey: state.nextKey,
+      });
+      // A refresh that started meanwhile has replaced the list and its key; this page followed the
+      // old one.
+      if (run !== state.run) return;
+      state.nextKey = page.loadMoreKey;
+      state.allLoaded = isLastPage(page.loadMoreKey);
+      const more = page.conversations ?? [];
+      // A conversation that a new message moved to the top may come again on a later page.
+      setConversations((shown) => {
+        const ids = new Set(shown.map((c) => String(c.id)));
+        return [...shown, ...more.filter((c) => !ids.has(String(c.id)))];
+      });
+    } catch (error) {
+      dropFailure(error);
+    } finally {
+      if (run === state.run) {
+        state.loading = false;
+        setLoading(false);
+      }
+    }
+  }, [dispatch]);
+
+  const drop = useCallback((conversationId: string) => {
+    setConversations((shown) => shown.filter((c) => String(c.id) !== String(conversationId)));
+  }, []);
+
+  // Every new state of the conversation model is a new message, even an equal one. Read from the
+  // store at each dispatch rather than through a selector: two events within one render would
+  // otherwise show only the second. The state already there when the list appears is old news; the
+  // first refresh covers it.
+  const store = useStore<RootState>();
+  useEffect(() => {
+    let last = store.getState().conversation;
+    return store.subscribe(() => {
+      const event = store.getState().conversation;
+      if (event === last) return;
+      last = event;
+      if (!event?.id) return;
+      paging.current.sinceRefresh?.push(event);
+      setConversations((shown) => moveToTop(shown, event));
+    });
+  }, [store]);
+
+  return { conversations, loading, loadedOnce, refresh, loadMore, drop };
+}
