@@ -36,4 +36,7 @@ module.exports = {
   setupFiles: ['<rootDir>/src/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setupAfterEnv.ts'],
   clearMocks: true,
+  // A file's first test also pays for loading its modules, which on a cold transform cache can pass
+  // the default five seconds.
+  testTimeout: 15000,
 };

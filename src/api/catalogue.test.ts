@@ -2,10 +2,6 @@
 import { createTransport } from '../test/apiFixtures';
 import { api, client } from '.';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../storage', () => ({
   __esModule: true,
   storage: { get: (key: string) => (key === 'x-lumo-access-token' ? 'tok' : undefined) },

@@ -21,10 +21,6 @@ import {
   tokenManager,
 } from '.';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../storage', () => {
   const store = require('../test/apiFixtures').createMemoryStorage();
   return {

@@ -6,10 +6,6 @@ import { createMemoryStorage, createTransport, type Reply, type SentRequest } fr
 import { FakeSocket as MockSocketClass, type FakeSocket as MockSocket } from '../test/fakeSocket';
 import { changeEnv, client, im, refreshClient } from '.';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../storage', () => ({
   __esModule: true,
   storage: require('../test/apiFixtures').createMemoryStorage(),

@@ -8,10 +8,6 @@ import type { PlatformStorage } from '../storage';
 import type { LockManagerLike } from '../storage/tabs';
 import { createTransport } from '../test/apiFixtures';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 
 const ACCESS = 'x-lumo-access-token';

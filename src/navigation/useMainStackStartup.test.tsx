@@ -10,10 +10,6 @@ import type { FakeSocket } from '../test/fakeSocket';
 import { serveRoutes, type Route } from '../test/routes';
 import { useMainStackStartup } from './useMainStackStartup';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../storage', () => ({
   storage: require('../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../storage').STORAGE_KEYS,

@@ -13,6 +13,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
+// The app's settings come from the Expo configuration; every test reads the test settings (a file
+// that needs other values mocks 'expo-constants' itself).
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { settings: require('./apiFixtures').TEST_RAW_SETTINGS } } },
+}));
+
 // Our platform layers: each test sees quiet, inspectable versions of them.
 jest.mock('../platform/splash', () => ({
   keepSplashVisible: jest.fn(),

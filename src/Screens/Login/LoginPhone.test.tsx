@@ -12,10 +12,6 @@ import { serveRoutes, type Route } from '../../test/routes';
 import { LoginPhone } from './LoginPhone';
 import { AGREEMENT_REQUIRED } from './messages';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../storage').STORAGE_KEYS,

@@ -12,10 +12,6 @@ jest.mock('axios', () => {
   globalThis.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
   return jest.requireActual('axios');
 });
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../storage', () => {
   const storage = require('../../test/apiFixtures').createMemoryStorage();
   storage.memory.set('x-lumo-access-token', 'access-1');

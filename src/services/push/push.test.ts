@@ -14,10 +14,6 @@ import { createTransport, type Reply, type SentRequest } from '../../test/apiFix
 import { setLinkNavigator } from '../links';
 import { configPush } from '.';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../storage', () => ({
   __esModule: true,
   storage: { get: () => undefined },

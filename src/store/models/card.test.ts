@@ -7,10 +7,6 @@ import { serveRoutes } from '../../test/routes';
 import { createAppStore, type Store } from '..';
 import type { OwnCardRecord } from './card';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../storage').STORAGE_KEYS,

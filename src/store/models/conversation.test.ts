@@ -4,10 +4,6 @@ import { makeConversation } from '../../test/factories';
 import { serveRoutes } from '../../test/routes';
 import { createAppStore, type Store } from '..';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });

@@ -21,10 +21,6 @@ import type { FakeSocket } from '../../test/fakeSocket';
 import { routeOf, serveRoutes } from '../../test/routes';
 import { connectStoreToApp, createAppStore, type Store } from '..';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../storage').STORAGE_KEYS,

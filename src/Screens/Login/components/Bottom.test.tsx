@@ -5,10 +5,6 @@ import { Linking } from 'react-native';
 import { urls } from '../../../config/constants';
 import { Bottom } from './Bottom';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 
 describe('Bottom', () => {
   it.each([true, false])('shows the box as the state says (%p) and reports taps', (ticked) => {

@@ -15,10 +15,6 @@ import { getAge } from '../../../utils';
 import { EditItems } from './EditItems';
 import { EditProfile } from './EditProfile';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../storage', () => ({
   storage: require('../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../storage').STORAGE_KEYS,

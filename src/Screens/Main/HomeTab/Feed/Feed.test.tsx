@@ -16,10 +16,6 @@ import { renderScreen } from '../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { Feed } from './Feed';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../../storage').STORAGE_KEYS,

@@ -26,10 +26,6 @@ import { RecordItem } from './RecordItem';
 import { RecordList } from './RecordList';
 import { RECORD_KINDS } from './records';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../../storage').STORAGE_KEYS,
