@@ -1,0 +1,422 @@
+/**
+ * One open direct conversation from opening to leaving: its pages, the new-message events, the
+ * catch-up after the sync connection was away, and the texts whose sending failed. The screen
+ * draws `getSnapshot()` and calls the operations; the chat's rules live here, so they can be
+ * tested without drawing anything.
+ */
+import type { ConversationMessage, ConversationRecord } from '../../../../../api/types';
+import type { ChatMessage, ChatUser } from '../../../../../components/chat';
+import { isBlankText } from '../../../../../config/limits';
+import { toDate } from '../../../../../utils';
+
+/** Messages per page, for older pages and the newest one alike. */
+export const PAGE_SIZE = 20;
+
+/** Sent on the user's behalf into a conversation that is still empty. */
+export const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';
+
+export interface MessagePage {
+  /** Newest first. */
+  messages: ConversationMessage[];
+  /** The key of the next older page; absent or empty on the last one. */
+  loadMoreKey?: string;
+}
+
+export interface PageRequest {
+  conversationId: string;
+  limit: number;
+  loadMoreKey?: string;
+}
+
+/** What the chat needs from the app; `storePorts` wires the real store in. */
+export interface DirectChatPorts {
+  /** Makes the conversation the one the sync client sends to. */
+  initConversation(conversationId: string): void;
+  messagePaginate(request: PageRequest): Promise<MessagePage>;
+  sendMessage(text: string): Promise<unknown>;
+  conversationRead(conversationId: string): Promise<unknown>;
+  delDialogue(conversationId: string): Promise<unknown>;
+  addBlack(targetUserId: string): Promise<unknown>;
+  addReport(fields: { targetUserId: string; reason: string }): Promise<unknown>;
+  /** Every new value of the conversation model from now on; returns the way to stop. */
+  onEvent(listener: (event: ConversationRecord) => void): () => void;
+  /** The sync connection is back after a time in which events may have been lost. */
+  onReconnect(listener: () => void): () => void;
+  /** Shows the safety hint; the chat hides it when it is left. */
+  showHint(): { hide(): void } | undefined;
+  /** A failure nobody is shown: the HTTP client has already shown the service's reason. */
+  drop(error: unknown): void;
+}
+
+export interface DirectChatSnapshot {
+  /** Newest first, the unsent texts in front; null until the first page is there. */
+  messages: ChatMessage[] | null;
+  /** A page request is under way. */
+  loading: boolean;
+  /** No older page exists. */
+  allLoaded: boolean;
+  /** The first page could not be loaded; `retry` tries the opening again. */
+  failed: boolean;
+  /** Deleted or blacklisted: nothing can be sent any more. */
+  closed: boolean;
+}
+
+export interface DirectChatOptions {
+  conversationId: string;
+  /** The user, as the own messages show them; `_id` is the own card's user id. */
+  self: ChatUser;
+  /** The other user's id from the route, when it came with one. */
+  othersideId?: string;
+  ports: DirectChatPorts;
+  now?: () => number;
+}
+
+const sameUser = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+export function toChatMessage(message: ConversationMessage): ChatMessage {
+  return {
+    _id: String(message.id),
+    text: message.text,
+    createdAt: toDate(message.createTime).getTime(),
+    user: { _id: message.user?.id, name: message.user?.nickName, avatar: message.user?.avatarUrl },
+  };
+}
+
+const idOf = (message: ChatMessage) => String(message._id);
+
+const sameList = (a: readonly ChatMessage[], b: readonly ChatMessage[]) =>
+  a.length === b.length && a.every((message, index) => idOf(message) === idOf(b[index]));
+
+export class DirectChat {
+  readonly conversationId: string;
+  private readonly self: ChatUser;
+  private readonly othersideId?: string;
+  private readonly ports: DirectChatPorts;
+  private readonly now: () => number;
+
+  /** The service's messages, newest first, and their ids. */
+  private messages: ChatMessage[] | null = null;
+  private ids = new Set<string>();
+  /** Texts the service refused or never got, newest first. */
+  private unsent: ChatMessage[] = [];
+  private unsentCount = 0;
+  private loadMoreKey: string | undefined;
+  private loading = false;
+  private allLoaded = false;
+  private failed = false;
+  private closed = false;
+  private opening = false;
+  private left = false;
+  /**
+   * Counts the times a catch-up started the list over; an older page asked for before that
+   * continues a list that is gone and is dropped.
+   */
+  private paging = 0;
+  private catchingUp: Promise<void> | undefined;
+  private catchUpAgain = false;
+  private hint: { hide(): void } | undefined;
+  private stops: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+  private snapshot: DirectChatSnapshot;
+
+  constructor({ conversationId, self, othersideId, ports, now = Date.now }: DirectChatOptions) {
+    this.conversationId = String(conversationId);
+    this.self = self;
+    this.othersideId = othersideId;
+    this.ports = ports;
+    this.now = now;
+    this.snapshot = this.build();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): DirectChatSnapshot => this.snapshot;
+
+  /** The other user's id: from the route, else from the messages (a reloaded page has no record). */
+  get otherUserId(): string | undefined {
+    if (this.othersideId) return this.othersideId;
+    const theirs = this.messages?.find((message) => !sameUser(message.user._id, this.self._id));
+    return theirs ? String(theirs.user._id) : undefined;
+  }
+
+  /**
+   * Opening, once: listen for events and for the connection coming back, make the conversation
+   * current, load the first page, then greet a brand-new conversation and show the safety hint.
+   * Nothing after the first page runs when it fails; `retry` opens again.
+   */
+  async open(): Promise<void> {
+    if (this.left || this.opening || this.messages !== null) return;
+    this.opening = true;
+    try {
+      if (this.stops.length === 0) {
+        this.stops.push(
+          this.ports.onEvent((event) => this.receive(event)),
+          this.ports.onReconnect(() => void this.catchUp()),
+        );
+      }
+      this.ports.initConversation(this.conversationId);
+      if (!(await this.loadOlder())) return;
+      await this.greetAndHint();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  /** After a first page that failed. */
+  retry(): Promise<void> {
+    return this.open();
+  }
+
+  /**
+   * The next older page, added at the old end. Skipped while one is under way or when none is left.
+   * A failed request clears the loading mark, so the next scroll tries again.
+   */
+  async loadOlder(): Promise<boolean> {
+    if (this.left || this.loading || this.allLoaded) return false;
+    const paging = this.paging;
+    this.loading = true;
+    this.failed = false;
+    this.emit();
+    try {
+      const page = await this.ports.messagePaginate(this.pageRequest(this.loadMoreKey));
+      if (paging !== this.paging) return false;
+      this.loadMoreKey = page.loadMoreKey || undefined;
+      this.allLoaded = !this.loadMoreKey;
+      const older = page.messages.map(toChatMessage).filter((message) => !this.ids.has(idOf(message)));
+      this.setMessages([...(this.messages ?? []), ...older]);
+      return true;
+    } catch (error) {
+      if (this.messages === null) this.failed = true;
+      this.ports.drop(error);
+      return false;
+    } finally {
+      if (paging === this.paging) this.loading = false;
+      this.emit();
+    }
+  }
+
+  /**
+   * Sends a text; it reaches the list as a new-message event like every message. A text the
+   * service does not take is kept as unsent, in front, so it is neither lost nor taken for sent.
+   */
+  async send(text: string): Promise<boolean> {
+    const trimmed = text.trim();
+    if (this.closed || isBlankText(trimmed)) return false;
+    // The sync client has one slot for the current match or conversation; a match opened on top
+    // of this chat takes it, so it is taken back before every send.
+    this.ports.initConversation(this.conversationId);
+    try {
+      await this.ports.sendMessage(trimmed);
+      return true;
+    } catch (error) {
+      this.ports.drop(error);
+      if (!this.left) {
+        this.unsentCount += 1;
+        const unsent: ChatMessage = {
+          _id: `unsent-${this.unsentCount}`,
+          text: trimmed,
+          createdAt: this.now(),
+          user: this.self,
+          unsent: true,
+        };
+        this.unsent = [unsent, ...this.unsent];
+        this.emit();
+      }
+      return false;
+    }
+  }
+
+  /** Sends an unsent text again; should it fail again, it comes back in front. */
+  async resend(id: string | number): Promise<boolean> {
+    const message = this.unsent.find((candidate) => candidate._id === id);
+    if (!message || this.closed) return false;
+    this.unsent = this.unsent.filter((candidate) => candidate !== message);
+    this.emit();
+    return this.send(message.text);
+  }
+
+  /**
+   * Loads the newest page and adds the messages the list does not hold yet, by id and in the
+   * service's order: the events of a time without connection were never delivered. Calls while
+   * one runs make it run once more afterwards.
+   */
+  catchUp(): Promise<void> {
+    if (this.left) return Promise.resolve();
+    if (this.catchingUp) {
+      this.catchUpAgain = true;
+      return this.catchingUp;
+    }
+    this.catchingUp = (async () => {
+      do {
+        this.catchUpAgain = false;
+        await this.catchUpOnce();
+      } while (this.catchUpAgain && !this.left);
+    })().finally(() => {
+      this.catchingUp = undefined;
+    });
+    return this.catchingUp;
+  }
+
+  async deleteConversation(): Promise<boolean> {
+    try {
+      await this.ports.delDialogue(this.conversationId);
+      this.close();
+      return true;
+    } catch (error) {
+      this.ports.drop(error);
+      return false;
+    }
+  }
+
+  async blacklist(): Promise<boolean> {
+    const target = this.otherUserId;
+    if (!target) return false;
+    try {
+      await this.ports.addBlack(target);
+      this.close();
+      return true;
+    } catch (error) {
+      this.ports.drop(error);
+      return false;
+    }
+  }
+
+  /** `reason` is the text the report dialog shows. */
+  async report(reason: string): Promise<boolean> {
+    const target = this.otherUserId;
+    if (!target) return false;
+    try {
+      await this.ports.addReport({ targetUserId: target, reason });
+      return true;
+    } catch (error) {
+      this.ports.drop(error);
+      return false;
+    }
+  }
+
+  /** On every way out: the hint goes, and the conversation is marked read (a failure is ignored). */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.stops.forEach((stop) => stop());
+    this.stops = [];
+    this.hint?.hide();
+    this.hint = undefined;
+    this.ports.conversationRead(this.conversationId).catch((error: unknown) => this.ports.drop(error));
+  }
+
+  private pageRequest(loadMoreKey?: string): PageRequest {
+    const request: PageRequest = { conversationId: this.conversationId, limit: PAGE_SIZE };
+    if (loadMoreKey) request.loadMoreKey = loadMoreKey;
+    return request;
+  }
+
+  /**
+   * The newest page is asked for once more on its own: an empty one means a brand-new
+   * conversation, which gets the greeting; one with fewer than 20 messages and none of the user's
+   * gets the hint.
+   */
+  private async greetAndHint(): Promise<void> {
+    let newest: MessagePage;
+    try {
+      newest = await this.ports.messagePaginate(this.pageRequest());
+    } catch (error) {
+      this.ports.drop(error);
+      return;
+    }
+    if (this.left) return;
+    if (newest.messages.length === 0) await this.send(GREETING);
+    if (this.left) return;
+    const spoke = newest.messages.some((message) => sameUser(message.user?.id, this.self._id));
+    if (!spoke && newest.messages.length < PAGE_SIZE) this.hint = this.ports.showHint();
+  }
+
+  /** Events of other conversations, events before the first page and repeats change nothing. */
+  private receive(event: ConversationRecord): void {
+    if (this.left || this.messages === null || String(event?.id) !== this.conversationId) return;
+    const last = event.lastMessage;
+    if (!last || last.id === undefined || last.id === null) return;
+    const message = toChatMessage(last);
+    if (this.ids.has(idOf(message))) return;
+    this.setMessages([message, ...this.messages]);
+    this.emit();
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    if (this.messages === null) {
+      // Nothing is shown yet: a first page that failed may well load now that the line is back.
+      if (this.failed && !this.loading) await this.open();
+      return;
+    }
+    const known = new Set(this.ids);
+    let page: MessagePage;
+    try {
+      page = await this.ports.messagePaginate(this.pageRequest());
+    } catch (error) {
+      this.ports.drop(error);
+      return;
+    }
+    if (this.left) return;
+    this.merge(page, known);
+  }
+
+  /**
+   * The newest page is the service's exact order for its messages. Events heard while it was
+   * asked for lead (they are newer than the page), then the page, then what the list held that
+   * is older than the page. When the list and the page share nothing although older pages exist,
+   * more than a page came in meanwhile: the list starts over from the page rather than keep a
+   * hole, and paging goes on from there.
+   */
+  private merge(page: MessagePage, known: Set<string>): void {
+    const current = this.messages ?? [];
+    const fresh = page.messages.map(toChatMessage);
+    const inPage = new Set(fresh.map(idOf));
+    let heard = 0;
+    while (heard < current.length && !known.has(idOf(current[heard]))) heard += 1;
+    const newer = current.slice(0, heard).filter((message) => !inPage.has(idOf(message)));
+    const rest = current.slice(heard);
+    let next: ChatMessage[];
+    if (page.loadMoreKey && rest.length > 0 && !rest.some((message) => inPage.has(idOf(message)))) {
+      next = [...newer, ...fresh];
+      this.paging += 1;
+      this.loadMoreKey = page.loadMoreKey;
+      this.allLoaded = false;
+      this.loading = false;
+    } else {
+      next = [...newer, ...fresh, ...rest.filter((message) => !inPage.has(idOf(message)))];
+    }
+    if (sameList(next, current)) return;
+    this.setMessages(next);
+    this.emit();
+  }
+
+  private close(): void {
+    this.closed = true;
+    this.emit();
+  }
+
+  private setMessages(messages: ChatMessage[]): void {
+    this.messages = messages;
+    this.ids = new Set(messages.map(idOf));
+  }
+
+  private build(): DirectChatSnapshot {
+    return {
+      messages: this.messages === null ? null : [...this.unsent, ...this.messages],
+      loading: this.loading,
+      allLoaded: this.allLoaded,
+      failed: this.failed,
+      closed: this.closed,
+    };
+  }
+
+  private emit(): void {
+    this.snapshot = this.build();
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,57 @@
+/** The direct chat's ports on the real store, the sync connection and the toast. */
+import type { ConversationRecord } from '../../../../../api/types';
+import { Toast } from '../../../../../components';
+import type { Store } from '../../../../../store';
+import { dropFailure } from '../../../../../store/failures';
+import type { DirectChatPorts } from './directChat';
+import { watchSyncConnection } from './syncConnection';
+
+export const SAFETY_HINT = '如遇到不友善发言，请点击右上角拉黑';
+const HINT_MS = 5000;
+const HINT_TOP = 100;
+
+/** The safety hint: a quiet line near the top for five seconds. */
+export function showSafetyHint(): { hide(): void } {
+  const toast = Toast.show(SAFETY_HINT, {
+    duration: HINT_MS,
+    position: HINT_TOP,
+    backgroundColor: 'transparent',
+    shadow: false,
+    textStyle: { color: '#262626', fontSize: 12 },
+  });
+  return { hide: () => Toast.hide(toast) };
+}
+
+/**
+ * Each new state of the conversation model from now on. The model makes a new record for every
+ * event, also one equal to the last, so a change of identity is an event.
+ */
+export function conversationEvents(store: Store) {
+  return (listener: (event: ConversationRecord) => void) => {
+    let seen = store.getState().conversation;
+    return store.subscribe(() => {
+      const state = store.getState().conversation;
+      if (state === seen) return;
+      seen = state;
+      if (state) listener(state);
+    });
+  };
+}
+
+export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {}): DirectChatPorts {
+  const { dispatch } = store;
+  return {
+    initConversation: (conversationId) => dispatch.profile.initConversation(conversationId),
+    messagePaginate: (request) => dispatch.conversation.messagePaginate(request),
+    sendMessage: (text) => dispatch.profile.sendMessage(text),
+    conversationRead: (conversationId) => dispatch.conversation.conversationRead(conversationId),
+    delDialogue: (conversationId) => dispatch.conversation.delDialogue(conversationId),
+    addBlack: (targetUserId) => dispatch.conversation.addBlack(targetUserId),
+    addReport: (fields) => dispatch.conversation.addReport(fields),
+    onEvent: conversationEvents(store),
+    onReconnect: (listener) => watchSyncConnection(listener),
+    showHint: showSafetyHint,
+    drop: dropFailure,
+    ...overrides,
+  };
+}
