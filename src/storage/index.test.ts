@@ -85,6 +85,49 @@ describe('init', () => {
   });
 });
 
+describe('writes made while init is still loading', () => {
+  // The platform answers the load only when the test says so, after the writes below have run.
+  async function loadingStore(disk: Record<string, string>) {
+    seed(disk);
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const realMultiGet = mocked('multiGet').getMockImplementation()!;
+    mocked('multiGet').mockImplementationOnce(async (keys) => {
+      // Read the disk as it was when the load began, then wait: the writes come in between.
+      const pairs = await realMultiGet(keys);
+      await answered;
+      return pairs;
+    });
+    const store = webStore();
+    const loading = store.init();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { store, finish: async () => (answer(), await loading) };
+  }
+
+  it.each([
+    ['set', (s: KeyValueStore) => s.set('a', 'new'), { a: 'new', b: 'disk', c: 'disk' }],
+    [
+      'multiSet',
+      (s: KeyValueStore) => s.multiSet({ a: 'new', d: 'd' }),
+      { a: 'new', b: 'disk', c: 'disk', d: 'd' },
+    ],
+    ['remove', (s: KeyValueStore) => s.remove('a'), { b: 'disk', c: 'disk' }],
+    ['multiRemove', (s: KeyValueStore) => s.multiRemove(['a', 'b']), { c: 'disk' }],
+  ] as const)('%s wins over what the load read from disk', async (_, write, expected) => {
+    const { store, finish } = await loadingStore({ '@RNLS/a': 'disk', '@RNLS/b': 'disk', '@RNLS/c': 'disk' });
+    await write(store);
+    await finish();
+    expect(store.getAll()).toEqual(expected);
+    // Memory and disk agree afterwards: a restart reads back the same entries.
+    const restarted = webStore();
+    await restarted.init();
+    expect(restarted.getAll()).toEqual(expected);
+  });
+});
+
 describe('reads', () => {
   it('gives no value for a key never set, and keeps the empty text apart from it', async () => {
     const store = webStore();

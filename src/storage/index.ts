@@ -73,6 +73,7 @@ export class KeyValueStore {
 
   private async load(): Promise<void> {
     const { platform } = this.options;
+    const changesBefore = new Map(this.changes);
     const keys = (await platform.getAllKeys()).filter((key) => key.startsWith(KEY_PERFIX));
     const pairs = await platform.multiGet(keys);
     const loaded = new Map<string, string>();
@@ -80,8 +81,10 @@ export class KeyValueStore {
       if (value !== null) loaded.set(key.slice(KEY_PERFIX.length), value);
     }
     await this.loadSecure(loaded);
-    // Merge rather than replace: a write made while loading is newer than what was on disk.
-    this.memory = new Map([...loaded, ...this.memory]);
+    // A write or a removal made while loading is newer than what was on disk: such keys keep what
+    // memory holds now (a removed key stays removed instead of coming back from the disk read).
+    const untouched = [...loaded].filter(([key]) => this.changes.get(key) === changesBefore.get(key));
+    this.memory = new Map([...untouched, ...this.memory]);
   }
 
   /** Reads the tokens from secure storage and moves entries left in AsyncStorage by older versions. */
