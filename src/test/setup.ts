@@ -88,3 +88,14 @@ jest.mock('../platform/wechat', () => ({
   isWechatInstalled: jest.fn(() => Promise.resolve(false)),
   getRecordedShares: jest.fn(() => []),
 }));
+// The microphone and the player of saved clips: a recorder that records nothing and answers a file.
+jest.mock('../platform/recorder', () => ({
+  recorder: {
+    startRecorder: jest.fn(() => Promise.resolve()),
+    stopRecorder: jest.fn(() => Promise.resolve('file:///recorder/hello.m4a')),
+    addRecordBackListener: jest.fn(),
+    removeRecordBackListener: jest.fn(),
+    setSubscriptionDuration: jest.fn(),
+  },
+}));
+jest.mock('../platform/recorder/playback', () => ({ playClip: jest.fn(), stopClip: jest.fn() }));

@@ -1,0 +1,1 @@
+export { EditVoice } from './EditVoice';
