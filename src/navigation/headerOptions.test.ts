@@ -21,9 +21,15 @@ describe('web-view header from the route parameters', () => {
         headerBackTitle: '返回',
         headerShown: false,
         headerTransparent: true,
+        headerStyle: { backgroundColor: 'transparent', borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
         gestureEnabled: true,
         headerTitleAlign: 'left',
       },
+    ],
+    [
+      'a header that stays opaque keeps the default bar',
+      { title: '活动', headerTransparent: 'false' },
+      { title: '活动', headerTransparent: false },
     ],
     [
       'render functions, components and styles are left out',

@@ -34,8 +34,23 @@ export const mainHeaderOptions: StackNavigationOptions = {
   },
 };
 
-/** Screens drawn over their own background. */
-export const transparentHeader: StackNavigationOptions = { headerTransparent: true, title: '' };
+/**
+ * The bar of a transparent header: no fill and no rule. It has to be spelled out, since the main
+ * stack's white bar style would otherwise stay under a header that only floats over the screen.
+ */
+const seeThroughHeaderStyle = {
+  backgroundColor: 'transparent',
+  borderBottomWidth: 0,
+  elevation: 0,
+  shadowOpacity: 0,
+} as const;
+
+/** Screens drawn over their own background, which shows through the header. */
+export const transparentHeader: StackNavigationOptions = {
+  headerTransparent: true,
+  headerStyle: seeThroughHeaderStyle,
+  title: '',
+};
 
 /** Header options a page may set through the web view's parameters, by the kind of value each takes. */
 const PAGE_TEXT_OPTIONS = ['title', 'headerTitle', 'headerBackTitle'] as const;
@@ -55,6 +70,7 @@ function flag(value: unknown): boolean | undefined {
  * so from outside the app. Only options that take a text or a flag are taken, and only with a
  * value of that kind; everything else (render functions such as `headerRight`, components, styles,
  * the page's own parameters like `url`) is left out, since a wrong value there breaks the header.
+ * A page that asks for a transparent header gets the see-through bar with it.
  */
 export function webviewHeaderOptions(
   params: Readonly<Record<string, unknown>> | undefined,
@@ -68,6 +84,7 @@ export function webviewHeaderOptions(
     const value = flag(params?.[name]);
     if (value !== undefined) options[name] = value;
   }
+  if (options.headerTransparent) options.headerStyle = seeThroughHeaderStyle;
   const align = params?.headerTitleAlign;
   if (TITLE_ALIGNS.some((choice) => choice === align)) {
     options.headerTitleAlign = align as (typeof TITLE_ALIGNS)[number];
