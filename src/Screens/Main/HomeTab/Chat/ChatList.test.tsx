@@ -19,10 +19,6 @@ import { renderInStack } from '../../../../test/renderInStack';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { ChatList } from './ChatList';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../../storage').STORAGE_KEYS,
@@ -139,6 +135,11 @@ describe('the list', () => {
     renderInStack(ChatList);
     await settle();
     expect(rows()).toEqual(['港友1|09:29|第1条|1', '港友2|09:28|第2条|2']);
+    // A screen reader hears what the badge counts.
+    expect(screen.getAllByRole('image').map((badge) => badge.props.accessibilityLabel)).toEqual([
+      '1条未读',
+      '2条未读',
+    ]);
     expect(readCounter(unreadCountAtom)).toBe(3);
     // Once for gaining focus, once for the new connection: it may have missed a message meanwhile.
     expect(bodies(sent, PAGINATE)).toEqual([{ limit: 70 }, { limit: 70 }]);

@@ -44,17 +44,12 @@ function ChatListItemBase({
 }: ChatListItemProps) {
   const time = chatTimeLabel(createTime);
   const unread = unreadCount > 0 ? unreadCount : 0;
-  // The badge is only a number on the avatar; a screen reader hears the row as one sentence.
-  const label = [nickName, lastMessageText, time, unread ? `${unread}条未读` : '']
-    .filter((part) => part !== '')
-    .join('，');
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === LONG_PRESS_ACTION) onLongPress();
   };
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       accessibilityActions={[{ name: LONG_PRESS_ACTION, label: '删除对话' }]}
       onAccessibilityAction={onAccessibilityAction}
       onPress={onPress}
@@ -76,7 +71,15 @@ function ChatListItemBase({
         </Text>
       </View>
       {unread ? (
-        <View style={styles.badge} testID="chat-list-badge">
+        // Only a number on the avatar: a screen reader hears what it counts. The row takes its name
+        // from what it shows, so that name starts with the text one sees.
+        <View
+          style={styles.badge}
+          testID="chat-list-badge"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`${unread}条未读`}
+        >
           <Text size={12} color="WHITE" align="center" ignorePixelRatio style={styles.badgeText}>
             {String(unread)}
           </Text>
