@@ -36,6 +36,7 @@ export type SettingKey =
   | 'SHARE_IMAGE_URL'
   | 'MINI_PROGRAM_WEB_URL'
   | 'MINI_PROGRAM_ID'
+  | 'FEEDBACK_URL'
   | 'PORT';
 
 export const SETTING_KEYS = keys as readonly SettingKey[];

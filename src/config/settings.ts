@@ -57,6 +57,8 @@ export interface Settings {
   miniProgramWebUrl: string;
   /** The QQ mini-program that the invitation card opens (ten digits). */
   miniProgramId: string;
+  /** The help-and-feedback page of the personal page, opened in the in-app web view. */
+  feedbackUrl: string;
 }
 
 function photoUrls(value: string | undefined, origin: string): Settings['placeholderPhotoUrls'] {
@@ -102,6 +104,7 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
     miniProgramWebUrl: value('MINI_PROGRAM_WEB_URL', `${origin}/pages/invite`),
     // A made-up id for development: the local service's invitation page does not read it.
     miniProgramId: value('MINI_PROGRAM_ID', '1000000001'),
+    feedbackUrl: value('FEEDBACK_URL', `${origin}/pages/feedback`),
   };
 }
 
