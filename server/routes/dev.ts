@@ -1,13 +1,15 @@
 /**
  * Development-only endpoints (registered only in development mode): read the last SMS code, set
- * moderation findings, switch review mode, mark internal users, list the demo accounts. They answer
- * callers on this machine only, even when the service listens on the network (HOST=0.0.0.0).
+ * moderation findings, switch review mode, mark internal users, age an account, list the demo
+ * accounts. They answer callers on this machine only, even when the service listens on the network
+ * (HOST=0.0.0.0).
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Services } from '../context';
 import { forbidden, notFound, parse } from '../http/errors';
+import { DAY_MS } from '../services/clock';
 import { setStored } from '../services/remoteConfig';
 import { touchUser, userById } from '../services/users';
 
@@ -92,6 +94,32 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
     db.prepare('UPDATE users SET internal = ? WHERE id = ?').run(body.internal ? 1 : 0, body.userId);
     touchUser(services, body.userId);
     return body;
+  });
+
+  /**
+   * Dates the account's opening `days` days back. An account counts as new for its first day, and
+   * the app lets a new user past the checks of the own card (refused fields, an incomplete card);
+   * an aged account meets them at once. `days: 0` makes it new again.
+   */
+  app.post('/dev/users/age', async (request) => {
+    const badDays = '天数应为 0 到 3650 之间的整数';
+    const body = parse(
+      z.object({
+        userId: z.string().min(1).max(32),
+        days: z
+          .number({ error: badDays })
+          .int({ error: badDays })
+          .min(0, { error: badDays })
+          .max(3650, { error: badDays })
+          .default(1),
+      }),
+      request.body,
+    );
+    if (!userById(services, body.userId)) throw notFound('用户不存在');
+    const createdAt = services.opts.now() - body.days * DAY_MS;
+    db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, body.userId);
+    touchUser(services, body.userId);
+    return { userId: body.userId, days: body.days, createdAt };
   });
 
   app.get('/dev/users', async () => {
