@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { createTransport } from '../test/apiFixtures';
 import { api, client } from '.';
 

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { Platform } from 'react-native';
 
 import { client } from '../../api/client';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import type { Reply } from '../../test/apiFixtures';
 import { makeConversation } from '../../test/factories';
 import { serveRoutes } from '../../test/routes';
