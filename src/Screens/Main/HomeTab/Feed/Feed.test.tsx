@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { CardRecord } from '../../../../config/types';
-import { navigate, push } from '../../../../navigation/service';
+import { navigate, push, replace } from '../../../../navigation/service';
 import { addTrackListener } from '../../../../services/analytics';
 import { STORAGE_KEYS, storage } from '../../../../storage';
 import { createAppStore, type OwnCardRecord } from '../../../../store';
@@ -322,6 +322,46 @@ describe('greetings and the list', () => {
     expect(topName()).toBe('港友7');
     expect(posted(sent, RECOMMEND)).toEqual([{ limit: 5 }, { limit: 5 }]);
     expect(store.getState().card?.genderChanged).toBe(false);
+  });
+});
+
+describe('a failed first page', () => {
+  const complete = makeCard();
+  // Meanwhile the QQ number was unbound on another device.
+  const withoutQQ = makeCard({ qqNumber: '' });
+
+  it.each([
+    [
+      '422, the service finds the own card incomplete: it is reloaded and the guide opens',
+      422,
+      // Read on focus, again for the 422, and once more by the focus step since the card changed.
+      {
+        ownCardReads: 3,
+        ownCard: { ...withoutQQ, genderChanged: false },
+        replaced: [['Beginner'], ['Beginner']],
+      },
+    ],
+    [
+      'any other failure is only dropped',
+      400,
+      { ownCardReads: 1, ownCard: { ...complete, genderChanged: false }, replaced: [] },
+    ],
+  ])('%s', async (_case, status, outcome) => {
+    let reads = 0;
+    const { sent } = serveFeed({
+      own: complete,
+      pages: [{ status, data: { error: '请先完善性别、生日和QQ号' } }],
+      // The first read (on focus) still finds the card as the app holds it.
+      routes: { 'GET /cards/get': () => ok(reads++ === 0 ? complete : withoutQQ) },
+    });
+    const { store } = renderFeed(complete);
+    await settle();
+    expect({
+      recommended: posted(sent, RECOMMEND),
+      ownCardReads: sent.filter((request) => routeOf(request) === 'GET /cards/get').length,
+      ownCard: store.getState().card,
+      replaced: jest.mocked(replace).mock.calls,
+    }).toEqual({ recommended: [{ limit: 5 }], ...outcome });
   });
 });
 
