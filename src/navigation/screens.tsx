@@ -5,13 +5,15 @@
 import type { ComponentType } from 'react';
 
 import { Beginner } from '../Screens/Beginner';
+import { EditAll, EditImages, EditIntro, EditTags } from '../Screens/Main/Edit';
 import { EditProfile } from '../Screens/Main/EditProfile';
 import { EditVoice } from '../Screens/Main/EditVoice';
 import { Feed } from '../Screens/Main/HomeTab/Feed';
 import { Lost } from '../Screens/Main/HomeTab/Lost';
+import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
-import { MAIN_ROUTE_TITLES, TAB_LABELS, type MainRoute, type TabRoute } from './routes';
+import { MAIN_ROUTE_TITLES, type MainRoute, type TabRoute } from './routes';
 
 const titled = (title: string) => {
   const Screen = () => <RouteTitleScreen title={title} />;
@@ -19,18 +21,18 @@ const titled = (title: string) => {
 };
 
 export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
-  EditAll: titled('编辑资料'),
+  EditAll,
   EditProfile,
-  EditTags: titled(MAIN_ROUTE_TITLES.EditTags),
+  EditTags,
   Share,
   GetMore,
-  EditIntro: titled(MAIN_ROUTE_TITLES.EditIntro),
-  EditImages: titled(MAIN_ROUTE_TITLES.EditImages),
+  EditIntro,
+  EditImages,
   EditVoice,
   Lost,
   ChatPage: titled('匹配聊天'),
   ChattingPage: titled('聊天'),
-  PersonalCardPage: titled('个人卡片'),
+  PersonalCardPage,
   Match: titled('匹配'),
   Setting: titled(MAIN_ROUTE_TITLES.Setting),
   Webview: titled('网页'),
@@ -41,7 +43,7 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
 
 export const tabScreens: Record<Exclude<TabRoute, 'ChatList'>, ComponentType> = {
   Feed,
-  Personal: titled(TAB_LABELS.Personal),
+  Personal,
 };
 
 export const BeginnerScreen = Beginner;

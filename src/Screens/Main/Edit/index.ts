@@ -1,0 +1,5 @@
+export { EditAll } from './EditAll';
+export { EditImages } from './EditImages';
+export { EditIntro } from './EditIntro';
+export { EditTags } from './EditTags';
+export { UploadImg } from './UploadImg';

@@ -1,0 +1,214 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { launchImageLibraryAsync, type ImagePickerAsset, type ImagePickerResult } from 'expo-image-picker';
+
+import { Toast } from '../../../components';
+import type { StoredFile } from '../../../api/types';
+import { createAppStore } from '../../../store';
+import type { Reply, SentRequest } from '../../../test/apiFixtures';
+import { makeCard } from '../../../test/factories';
+import { renderScreen } from '../../../test/renderScreen';
+import { routeOf, serveRoutes, type Route } from '../../../test/routes';
+import { EditImages } from './EditImages';
+import { tooManyPicked } from './pickImages';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
+}));
+jest.mock('../../../storage', () => ({
+  storage: require('../../../test/apiFixtures').createMemoryStorage(),
+  STORAGE_KEYS: jest.requireActual('../../../storage').STORAGE_KEYS,
+}));
+jest.mock('../../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// The viewer both platforms share in tests: the phone library draws nothing under Jest.
+jest.mock('../HomeTab/ImageViewer', () => jest.requireActual('../HomeTab/ImageViewer.tsx'));
+
+const ok = (data: unknown = {}): Reply => ({ status: 200, data });
+const settle = () => act(async () => {});
+
+const PROVISION = 'GET https://provision.test/qiniu/provision';
+const UPLOAD = 'POST https://upload.qiniu.test';
+const UPDATE = 'POST /cards/info/update';
+const REMOVE = 'POST /cards/info/photos/remove';
+
+const photo = (n: number): StoredFile => ({ key: `p${n}`, url: `https://files.test/p${n}.jpg` });
+const photos = (count: number, from = 1) => Array.from({ length: count }, (_, i) => photo(from + i));
+const stored = (n: number): StoredFile => ({ key: `new${n}`, url: `https://files.test/new${n}.png` });
+
+function open(count: number, routes: Record<string, Route> = {}) {
+  const sent = serveRoutes({ [PROVISION]: ok({ token: 't' }), ...routes });
+  const store = createAppStore();
+  store.dispatch.card.set(makeCard({ photos: photos(count) }));
+  renderScreen(<EditImages />, { store });
+  return { sent, store };
+}
+
+function pick(...uris: string[]) {
+  const assets = uris.map((uri) => ({ uri, width: 10, height: 10 }) as ImagePickerAsset);
+  const result: ImagePickerResult = uris.length
+    ? { canceled: false, assets }
+    : { canceled: true, assets: null };
+  jest.mocked(launchImageLibraryAsync).mockResolvedValue(result);
+}
+
+const sentTo = (sent: SentRequest[], route: string) => sent.filter((r) => routeOf(r) === route);
+const addTile = () => screen.queryByRole('button', { name: '添加图片' });
+/** The grid's photos in order, each with whether it carries the cover badge. */
+const grid = () =>
+  screen
+    .queryAllByTestId(/^photo-/)
+    .map((tile) => [tile.props.testID, within(tile).queryByText('封面') !== null]);
+const overlay = () => screen.queryByText('加载中...');
+const toasts = () => jest.mocked(Toast.show).mock.calls.map(([text]) => text);
+
+describe('the grid', () => {
+  it.each([
+    [9, false],
+    [8, true],
+    [0, true],
+  ])('%i photos: add tile %s', (count, shown) => {
+    open(count);
+    expect(addTile() !== null).toBe(shown);
+    expect(grid()).toHaveLength(count);
+  });
+
+  it('with 7 photos the picker allows 2 more, with the grid settings', async () => {
+    open(7);
+    pick();
+    fireEvent.press(addTile()!);
+    await settle();
+    expect(jest.mocked(launchImageLibraryAsync).mock.calls).toEqual([
+      [
+        {
+          mediaTypes: ['images'],
+          allowsMultipleSelection: true,
+          selectionLimit: 2,
+          allowsEditing: false,
+          quality: 0.9,
+          base64: true,
+          orderedSelection: false,
+        },
+      ],
+    ]);
+  });
+
+  it('removing the first photo moves the cover badge to the one that is now third', async () => {
+    const { sent } = open(5, { [REMOVE]: ok(makeCard({ photos: photos(4, 2) })) });
+    expect(grid()).toEqual([
+      ['photo-p1', true],
+      ['photo-p2', true],
+      ['photo-p3', true],
+      ['photo-p4', false],
+      ['photo-p5', false],
+    ]);
+    fireEvent.press(screen.getAllByRole('button', { name: '删除图片' })[0]);
+    await settle();
+    expect(sentTo(sent, REMOVE).map((r) => r.data)).toEqual([{ key: 'p1' }]);
+    expect(grid()).toEqual([
+      ['photo-p2', true],
+      ['photo-p3', true],
+      ['photo-p4', true],
+      ['photo-p5', false],
+    ]);
+  });
+
+  it('a tapped photo opens full screen on itself', () => {
+    open(3);
+    fireEvent.press(screen.getByRole('button', { name: '查看图片 2' }));
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+  });
+});
+
+describe('adding photos', () => {
+  /**
+   * Answers each upload with its own record; `failing` names the uploads (1-based) refused. The
+   * first upload answers last, so the order of the answers is not the order of the picks.
+   */
+  function uploads(failing: number[] = []) {
+    let n = 0;
+    return (() => {
+      n += 1;
+      const reply: Reply = failing.includes(n)
+        ? { status: 403, data: { error: '上传凭证无效或已使用' } }
+        : ok({ file: stored(n) });
+      return new Promise((resolve) => setTimeout(() => resolve(reply), n === 1 ? 30 : 0));
+    }) as unknown as Route;
+  }
+  const finish = () => waitFor(() => expect(overlay()).toBeNull());
+
+  it('uploads every pick, then one card update in the order of the picks, and says so', async () => {
+    const answered = makeCard({ photos: [...photos(2), stored(1), stored(2), stored(3)] });
+    const { sent, store } = open(2, { [UPLOAD]: uploads(), [UPDATE]: ok(answered) });
+    pick('file:///a.png', 'file:///b.jpg', 'file:///c.gif');
+    fireEvent.press(addTile()!);
+    await settle();
+    await finish();
+    expect(sentTo(sent, UPLOAD)).toHaveLength(3);
+    expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1), stored(2), stored(3)] }]);
+    expect(store.getState().card?.photos).toEqual(answered.photos);
+    expect(grid().map(([id]) => id)).toEqual([
+      'photo-p1',
+      'photo-p2',
+      'photo-new1',
+      'photo-new2',
+      'photo-new3',
+    ]);
+    expect(toasts()).toEqual(['更新成功！']);
+    expect(overlay()).toBeNull();
+  });
+
+  it('the uploads run at once, under the loading overlay', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { sent } = open(0, {
+      [UPLOAD]: (() => held.then(() => ok({ file: stored(1) }))) as unknown as Route,
+      [UPDATE]: ok(makeCard()),
+    });
+    pick('file:///a.png', 'file:///b.png');
+    fireEvent.press(addTile()!);
+    await settle();
+    expect(sentTo(sent, UPLOAD)).toHaveLength(2);
+    expect(overlay()).toBeTruthy();
+    await act(async () => release());
+    await finish();
+    expect(sentTo(sent, UPDATE)).toHaveLength(1);
+  });
+
+  it('one failed upload of three fails the whole add', async () => {
+    const { sent, store } = open(2, { [UPLOAD]: uploads([2]), [UPDATE]: ok(makeCard()) });
+    pick('file:///a.png', 'file:///b.png', 'file:///c.png');
+    fireEvent.press(addTile()!);
+    await settle();
+    await finish();
+    expect(sentTo(sent, UPDATE)).toEqual([]);
+    expect(store.getState().card?.photos).toEqual(photos(2));
+    // The client shows the store's reason; the grid adds nothing of its own.
+    expect(toasts()).toEqual(['上传凭证无效或已使用']);
+    expect(overlay()).toBeNull();
+  });
+
+  it('a cancelled pick uploads nothing', async () => {
+    const { sent } = open(2);
+    pick();
+    fireEvent.press(addTile()!);
+    await settle();
+    expect(sent).toEqual([]);
+    expect(overlay()).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("more pictures than there is room for (the browser's chooser) keeps the first ones", async () => {
+    const { sent } = open(8, { [UPLOAD]: uploads(), [UPDATE]: ok(makeCard()) });
+    pick('file:///a.png', 'file:///b.png');
+    fireEvent.press(addTile()!);
+    await settle();
+    await finish();
+    expect(sentTo(sent, UPLOAD)).toHaveLength(1);
+    expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1)] }]);
+    expect(toasts()).toEqual([tooManyPicked(1), '更新成功！']);
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * The photo grid's image picker: the system's multi-image picker on the phone, the browser's file
+ * chooser on the web (expo-image-picker draws both).
+ */
+import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
+
+import { Toast } from '../../../components';
+import type { PickedImage } from '../../../services/media/upload';
+
+/**
+ * The picker settings of the photo grid; everything else keeps the picker's defaults. GIFs are
+ * images to the picker, so they may be chosen; the picker has no camera entry of its own.
+ */
+export function pickerOptions(limit: number): ImagePickerOptions {
+  return {
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit: limit,
+    allowsEditing: false,
+    // JPEG quality 90.
+    quality: 0.9,
+    base64: true,
+    orderedSelection: false,
+  };
+}
+
+/** Said when the browser's chooser handed over more pictures than there is room for. */
+export const tooManyPicked = (limit: number) => `最多还能添加${limit}张图片，已保留前${limit}张`;
+
+/**
+ * Up to `limit` chosen images in the order of the picks; none when the pick is cancelled. The
+ * browser's file chooser cannot be told a number, so extra files are dropped here.
+ */
+export async function pickImages(limit: number): Promise<PickedImage[]> {
+  if (limit <= 0) return [];
+  const result = await launchImageLibraryAsync(pickerOptions(limit));
+  if (result.canceled || !result.assets) return [];
+  if (result.assets.length > limit) Toast.show(tooManyPicked(limit));
+  return result.assets
+    .slice(0, limit)
+    .map(({ uri, fileName, file }) => ({ uri, fileName, ...(file ? { file } : null) }));
+}
