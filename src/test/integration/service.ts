@@ -114,7 +114,11 @@ export async function loadApp() {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded only now, once the settings can be built */
   const api = require('../../api') as typeof import('../../api');
   const storage = require('../../storage') as typeof import('../../storage');
+  const { connectScreensToLayers } =
+    require('../../app/connectLayers') as typeof import('../../app/connectLayers');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  // The client shows its failures through the (recording) toast, wired as the app wires it.
+  connectScreensToLayers();
   await storage.storage.init();
   api.client.defaults.adapter = nodeAdapter;
   api.refreshClient.defaults.adapter = nodeAdapter;
