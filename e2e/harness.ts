@@ -94,7 +94,11 @@ export async function startService(extraArgs: string[] = []): Promise<Service> {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's stand-in microphone (a steady tone), granted to every page without asking. */
+export const FAKE_MICROPHONE_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** `extraArgs` go to Chromium after the usual ones (for example FAKE_MICROPHONE_ARGS). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -105,6 +109,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

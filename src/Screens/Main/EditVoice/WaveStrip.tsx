@@ -48,7 +48,9 @@ export function WaveStrip() {
       onPress={toggle}
       accessibilityRole="switch"
       accessibilityLabel="声波动画"
+      // The phone reads the state, the browser only the aria property.
       accessibilityState={{ checked: moving }}
+      aria-checked={moving}
     >
       <View style={styles.bars} pointerEvents="none">
         {BARS.map((index) => (
