@@ -188,6 +188,13 @@ describe('chat list', () => {
       return profile as Person;
     });
 
+    await step(page, 'chatlist-empty', async () => {
+      await chatTab(page).click();
+      await page.getByText('暂无聊天', { exact: true }).waitFor();
+      await snap(page, 'chatlist-empty');
+      await page.getByRole('tab', { name: /扩列/ }).click();
+    });
+
     const friend = await personOnTheService('friend');
     const withFriend = await startConversation(friend.token, me.id);
 

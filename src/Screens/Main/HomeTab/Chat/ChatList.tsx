@@ -1,6 +1,6 @@
 /** The "聊天" tab's list: every conversation, newest first, kept current by the sync connection. */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { ConversationRecord } from '../../../../api/types';
@@ -22,6 +22,27 @@ interface Selected {
 }
 
 const NOTHING_SELECTED: Selected = { id: '', nickName: '' };
+
+interface ConversationRowProps {
+  item: ConversationRecord;
+  onOpen: (item: ConversationRecord) => void;
+  onAskToDelete: (item: ConversationRecord) => void;
+}
+
+/** Redrawn only when its own conversation changes, not when another one moves to the top. */
+const ConversationRow = memo(function ConversationRow({ item, onOpen, onAskToDelete }: ConversationRowProps) {
+  return (
+    <ChatListItem
+      nickName={item.user?.nickName ?? ''}
+      avatarUrl={item.user?.avatarUrl}
+      unreadCount={item.unreadCount}
+      lastMessageText={item.lastMessage?.text}
+      createTime={item.lastMessage?.createTime}
+      onPress={() => onOpen(item)}
+      onLongPress={() => onAskToDelete(item)}
+    />
+  );
+});
 
 export function ChatList() {
   const dispatch = useAppDispatch();
@@ -62,22 +83,18 @@ export function ChatList() {
     ]);
   }, [selected, remove]);
 
+  const open = useCallback((item: ConversationRecord) => {
+    navigate('ChattingPage', { conversationId: item.id, otherside: item.user });
+  }, []);
+  const askToDelete = useCallback((item: ConversationRecord) => {
+    setSelected({ id: item.id, nickName: item.user?.nickName ?? '' });
+    setDialogVisible(true);
+  }, []);
   const renderItem = useCallback(
     ({ item }: { item: ConversationRecord }) => (
-      <ChatListItem
-        nickName={item.user?.nickName ?? ''}
-        avatarUrl={item.user?.avatarUrl}
-        unreadCount={item.unreadCount}
-        lastMessageText={item.lastMessage?.text}
-        createTime={item.lastMessage?.createTime}
-        onPress={() => navigate('ChattingPage', { conversationId: item.id, otherside: item.user })}
-        onLongPress={() => {
-          setSelected({ id: item.id, nickName: item.user?.nickName ?? '' });
-          setDialogVisible(true);
-        }}
-      />
+      <ConversationRow item={item} onOpen={open} onAskToDelete={askToDelete} />
     ),
-    [],
+    [open, askToDelete],
   );
 
   const empty = loadedOnce ? (

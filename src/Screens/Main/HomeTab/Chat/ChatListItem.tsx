@@ -1,5 +1,4 @@
 /** One row of the chat list: avatar with the unread badge, name, time and the last message. */
-import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { COLORS, Text } from '../../../../components';
@@ -33,7 +32,7 @@ export function chatTimeLabel(createTime: DateInput | undefined, now: Date = new
 
 const LONG_PRESS_ACTION = 'longpress';
 
-function ChatListItemBase({
+export function ChatListItem({
   nickName,
   avatarUrl,
   unreadCount = 0,
@@ -89,9 +88,6 @@ function ChatListItemBase({
     </Pressable>
   );
 }
-
-/** Rows re-render only when their own conversation changes, not when another one moves. */
-export const ChatListItem = memo(ChatListItemBase);
 
 export const CHAT_LIST_ITEM_HEIGHT = 64;
 const AVATAR = 50;
