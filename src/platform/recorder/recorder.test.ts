@@ -119,3 +119,68 @@ describe('the recorder in the browser', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('the recorder on the phone', () => {
+  /** expo-audio's one native recorder, and what the app asked of it. */
+  const mockAudio = {
+    granted: true,
+    calls: [] as string[],
+    durationMillis: 0,
+    uri: 'file:///data/user/0/com.pebblet.app/cache/Audio/recording-1.m4a' as string | null,
+  };
+  jest.mock('expo-audio', () => {
+    class AudioRecorder {
+      constructor(options: { extension: string }) {
+        mockAudio.calls.push(`new ${options.extension}`);
+      }
+      get uri() {
+        return mockAudio.uri;
+      }
+      prepareToRecordAsync = async () => void mockAudio.calls.push('prepare');
+      record = () => void mockAudio.calls.push('record');
+      stop = async () => void mockAudio.calls.push('stop');
+      getStatus = () => ({ durationMillis: mockAudio.durationMillis });
+    }
+    return {
+      AudioModule: { AudioRecorder },
+      RecordingPresets: jest.requireActual('expo-audio/build/RecordingConstants').RecordingPresets,
+      requestRecordingPermissionsAsync: async () => ({ granted: mockAudio.granted }),
+      setAudioModeAsync: async (mode: object) => void mockAudio.calls.push(`mode ${JSON.stringify(mode)}`),
+    };
+  });
+  const { createNativeEngine } = jest.requireActual<typeof import('./nativeEngine')>('./nativeEngine');
+
+  beforeEach(() => {
+    mockAudio.calls = [];
+    mockAudio.granted = true;
+  });
+
+  it('one native recorder records in a session that allows it, and stop answers its file', async () => {
+    const engine = createNativeEngine();
+    for (let clip = 0; clip < 2; clip += 1) {
+      await engine.start();
+      mockAudio.durationMillis = 2900;
+      expect(engine.position()).toBe(2900);
+      await expect(engine.stop()).resolves.toBe(mockAudio.uri);
+    }
+    const round = [
+      'mode {"allowsRecording":true,"playsInSilentMode":true}',
+      'prepare',
+      'record',
+      'stop',
+      'mode {"allowsRecording":false}',
+    ];
+    expect(mockAudio.calls).toEqual([
+      'mode {"allowsRecording":true,"playsInSilentMode":true}',
+      'new .m4a',
+      ...round.slice(1),
+      ...round,
+    ]);
+  });
+
+  it('a refused microphone records nothing', async () => {
+    mockAudio.granted = false;
+    await expect(createNativeEngine().start()).rejects.toThrow('No Permission');
+    expect(mockAudio.calls).toEqual([]);
+  });
+});
