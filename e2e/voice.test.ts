@@ -88,6 +88,14 @@ describe('the voice card', () => {
         }
         return send.call(this, body);
       };
+      // Every clip the page starts playing, by its address.
+      const playedClips: string[] = [];
+      Object.assign(window, { playedClips });
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        playedClips.push(this.currentSrc || this.src);
+        return play.call(this);
+      };
     });
     return { page: await context.newPage(), token };
   }
@@ -178,6 +186,16 @@ describe('the voice card', () => {
       ]);
       assert.equal(await page.getByLabel('2秒', { exact: true }).count(), 1);
       await snap(page, 'voice-saved');
+
+      // The saved clip is what 播放历史 plays.
+      await page.getByRole('button', { name: '播放历史' }).click();
+      await page.waitForFunction(
+        () => (window as unknown as { playedClips: string[] }).playedClips.length > 0,
+      );
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { playedClips: string[] }).playedClips),
+        [card.voice!.url],
+      );
     });
   });
 });
