@@ -42,6 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     '@react-native-community/datetimepicker',
     'expo-audio',
+    // Saving pictures: iOS refuses without the photo-library text, Android needs storage writing.
+    'expo-media-library',
     'expo-splash-screen',
     'expo-tracking-transparency',
   ],
