@@ -8,6 +8,7 @@ import { Beginner } from '../Screens/Beginner';
 import { EditAll, EditImages, EditIntro, EditTags } from '../Screens/Main/Edit';
 import { EditProfile } from '../Screens/Main/EditProfile';
 import { EditVoice } from '../Screens/Main/EditVoice';
+import { ChattingPage } from '../Screens/Main/HomeTab/Chat/Chatting';
 import { Feed } from '../Screens/Main/HomeTab/Feed';
 import { Lost } from '../Screens/Main/HomeTab/Lost';
 import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
@@ -31,7 +32,7 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   EditVoice,
   Lost,
   ChatPage: titled('匹配聊天'),
-  ChattingPage: titled('聊天'),
+  ChattingPage,
   PersonalCardPage,
   Match: titled('匹配'),
   Setting: titled(MAIN_ROUTE_TITLES.Setting),

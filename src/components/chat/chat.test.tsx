@@ -66,7 +66,9 @@ function renderChat({ messages, onSend, onPressAvatar, onPressMessage, onQuickRe
     />,
   );
   // The chat view draws nothing until it has been laid out.
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 800 } },
+  });
 }
 
 /** The colour of the nearest box around an element that paints one. */
@@ -93,7 +95,9 @@ describe('dayLabel', () => {
     ['two days ago, after one of the day before', local(13, 8, 0), local(12, 22, 0), '03月13日'],
   ])('%s', (_case, createdAt, previous, expected) => {
     // The chat view hands an empty record for the oldest message.
-    expect(dayLabel({ createdAt }, previous === undefined ? {} : { createdAt: previous }, now)).toBe(expected);
+    expect(dayLabel({ createdAt }, previous === undefined ? {} : { createdAt: previous }, now)).toBe(
+      expected,
+    );
   });
 });
 
@@ -170,7 +174,9 @@ describe('the list', () => {
     const choices = screen.getAllByRole('button', { name: '问问TA' });
     expect(choices).toHaveLength(1);
     fireEvent.press(choices[0]);
-    expect(onQuickReply).toHaveBeenCalledWith([{ title: '问问TA', value: '最近在玩什么？', messageId: newest._id }]);
+    expect(onQuickReply).toHaveBeenCalledWith([
+      { title: '问问TA', value: '最近在玩什么？', messageId: newest._id },
+    ]);
   });
 });
 
@@ -187,7 +193,10 @@ describe('input bar', () => {
     fireEvent.changeText(field(), '在吗');
     fireEvent.press(screen.getByRole('button', { name: '发送' }));
     expect(field().props.value).toBe('');
-    expect(onSend.mock.calls.map(([sent]) => sent.map((m: ChatMessage) => m.text))).toEqual([['你好呀'], ['在吗']]);
+    expect(onSend.mock.calls.map(([sent]) => sent.map((m: ChatMessage) => m.text))).toEqual([
+      ['你好呀'],
+      ['在吗'],
+    ]);
   });
 
   it.each(['', '   '])('a blank field (%j) sends nothing and keeps what is there', (typed) => {

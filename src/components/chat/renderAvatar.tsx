@@ -31,7 +31,11 @@ export function renderAvatar({ currentMessage, onPressAvatar }: AvatarProps<Chat
   return (
     <View style={styles.container}>
       {onPressAvatar ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="查看主页" onPress={() => onPressAvatar(user)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="查看主页"
+          onPress={() => onPressAvatar(user)}
+        >
           <Face name={user.name} avatar={user.avatar} />
         </Pressable>
       ) : (

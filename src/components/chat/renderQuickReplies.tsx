@@ -30,9 +30,7 @@ export function renderQuickReplies({
           style={({ pressed }) => [styles.reply, pressed && styles.pressed]}
           onPress={() => onQuickReply?.([{ ...reply, messageId: currentMessage._id }])}
         >
-          <Text style={styles.text}>
-            {reply.title}
-          </Text>
+          <Text style={styles.text}>{reply.title}</Text>
         </Pressable>
       ))}
     </View>

@@ -37,7 +37,10 @@ function fakeService(history: ConversationMessage[] = []) {
   const page = async ({ limit, loadMoreKey }: PageRequest): Promise<MessagePage> => {
     const end = loadMoreKey ? Number(loadMoreKey) : stored.length;
     const start = Math.max(0, end - limit);
-    return { messages: stored.slice(start, end).reverse(), loadMoreKey: start > 0 ? String(start) : undefined };
+    return {
+      messages: stored.slice(start, end).reverse(),
+      loadMoreKey: start > 0 ? String(start) : undefined,
+    };
   };
 
   const ports = {
@@ -141,7 +144,12 @@ describe('opening', () => {
       { conversationId: CONVERSATION, limit: PAGE_SIZE },
     ]);
     expect(texts(chat)).toEqual(['第1条', '第2条', '第3条']);
-    expect(chat.getSnapshot()).toMatchObject({ loading: false, allLoaded: true, failed: false, closed: false });
+    expect(chat.getSnapshot()).toMatchObject({
+      loading: false,
+      allLoaded: true,
+      failed: false,
+      closed: false,
+    });
   });
 
   it.each([
@@ -468,4 +476,14 @@ describe('leaving', () => {
     await Promise.resolve();
     expect(service.ports.drop).toHaveBeenCalledWith(failure);
   });
+});
+
+it('scrolling before the opening has loaded the first page asks for nothing', async () => {
+  const service = fakeService(fromFriend(30));
+  const chat = openChat(service);
+  await expect(chat.loadOlder()).resolves.toBe(false);
+  expect(service.ports.messagePaginate).not.toHaveBeenCalled();
+  await chat.open();
+  expect(requests(service)).toHaveLength(2);
+  expect(texts(chat)).toEqual(fromFriend(20, 11).map((m) => m.text));
 });

@@ -160,7 +160,7 @@ export class DirectChat {
         );
       }
       this.ports.initConversation(this.conversationId);
-      if (!(await this.loadOlder())) return;
+      if (!(await this.loadPage())) return;
       await this.greetAndHint();
     } finally {
       this.opening = false;
@@ -173,10 +173,16 @@ export class DirectChat {
   }
 
   /**
-   * The next older page, added at the old end. Skipped while one is under way or when none is left.
-   * A failed request clears the loading mark, so the next scroll tries again.
+   * The next older page, added at the old end, once the first page is there (that one belongs to
+   * the opening). Skipped while one is under way or when none is left. A failed request clears the
+   * loading mark, so the next scroll tries again.
    */
-  async loadOlder(): Promise<boolean> {
+  loadOlder(): Promise<boolean> {
+    if (this.messages === null) return Promise.resolve(false);
+    return this.loadPage();
+  }
+
+  private async loadPage(): Promise<boolean> {
     if (this.left || this.loading || this.allLoaded) return false;
     const paging = this.paging;
     this.loading = true;

@@ -1,0 +1,1 @@
+export { ChattingPage, type ChattingParams } from './ChattingPage';
