@@ -10,10 +10,6 @@ import { renderScreen } from '../../../test/renderScreen';
 import { serveRoutes } from '../../../test/routes';
 import { EditIntro } from './EditIntro';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../storage', () => ({
   storage: require('../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../storage').STORAGE_KEYS,

@@ -12,10 +12,6 @@ import { routeOf, serveRoutes, type Route } from '../../../test/routes';
 import { EditImages } from './EditImages';
 import { tooManyPicked } from './pickImages';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../storage', () => ({
   storage: require('../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../storage').STORAGE_KEYS,

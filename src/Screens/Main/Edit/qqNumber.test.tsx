@@ -11,10 +11,6 @@ import { serveRoutes } from '../../../test/routes';
 import { Personal } from '../HomeTab/Personal';
 import { EditAll } from './EditAll';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../storage', () => ({
   storage: require('../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../storage').STORAGE_KEYS,

@@ -10,10 +10,6 @@ import { renderInStack } from '../../../../test/renderInStack';
 import { serveRoutes, type Route } from '../../../../test/routes';
 import { Personal } from './Personal';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { settings: require('../../../../test/apiFixtures').TEST_RAW_SETTINGS } } },
-}));
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
   STORAGE_KEYS: jest.requireActual('../../../../storage').STORAGE_KEYS,

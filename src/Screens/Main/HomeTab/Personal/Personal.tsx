@@ -68,11 +68,18 @@ interface EntryProps {
   icon: ImageSourcePropType;
   label: string;
   onPress: () => void;
+  /** Every row but the first sits a hairline below the one before, so the ground shows as a rule. */
+  first?: boolean;
 }
 
-function Entry({ icon, label, onPress }: EntryProps) {
+function Entry({ icon, label, onPress, first = false }: EntryProps) {
   return (
-    <TouchableOpacity accessibilityRole="button" activeOpacity={0.7} onPress={onPress} style={styles.entry}>
+    <TouchableOpacity
+      accessibilityRole="button"
+      activeOpacity={0.7}
+      onPress={onPress}
+      style={[styles.entry, !first && styles.entryGap]}
+    >
       <Image source={icon} style={styles.entryIcon} />
       <Text size="L" style={styles.entryLabel}>
         {label}
@@ -153,6 +160,8 @@ export function Personal() {
             <View style={styles.line}>
               <ScrollView
                 testID="personal-chips"
+                // A row wider than the page scrolls; the keyboard can reach it to scroll it.
+                focusable
                 horizontal
                 showsHorizontalScrollIndicator={false}
                 style={styles.chips}
@@ -181,6 +190,7 @@ export function Personal() {
           <View style={styles.cards}>
             <TouchableOpacity
               accessibilityRole="button"
+              accessibilityLabel={card?.introduction ? `扩列卡：${card.introduction}` : '扩列卡'}
               activeOpacity={0.8}
               onPress={() => push('EditIntro', SOURCE)}
               style={styles.introCard}
@@ -202,6 +212,7 @@ export function Personal() {
             </TouchableOpacity>
             <TouchableOpacity
               accessibilityRole="button"
+              accessibilityLabel="图片卡"
               activeOpacity={0.8}
               onPress={() => push('EditImages', SOURCE)}
               style={styles.photoCard}
@@ -235,7 +246,7 @@ export function Personal() {
           </View>
 
           <View style={styles.entries}>
-            <Entry icon={PERSONAL_IMAGES.LOST} label="找回TA" onPress={openLost} />
+            <Entry first icon={PERSONAL_IMAGES.LOST} label="找回TA" onPress={openLost} />
             <Entry icon={PERSONAL_IMAGES.SETTING} label="设置" onPress={() => push('Setting', SOURCE)} />
             <Entry icon={PERSONAL_IMAGES.HELP} label="帮助与反馈" onPress={openHelp} />
           </View>
@@ -315,8 +326,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     borderRadius: 10,
     overflow: 'hidden',
-    gap: 0.5,
-    backgroundColor: COLORS.DEFAULT_BACKGROUND,
+    backgroundColor: COLORS.BORDER_BASE,
   },
   entry: {
     flexDirection: 'row',
@@ -325,6 +335,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     backgroundColor: COLORS.BACKGROUND_WHITE,
   },
+  entryGap: { marginTop: StyleSheet.hairlineWidth },
   entryIcon: { width: 22, height: 22 },
   entryLabel: { flex: 1, marginLeft: 12 },
   entryArrow: { width: 16, height: 16 },
