@@ -1,8 +1,8 @@
 /*
  * The chat list in the browser: conversations newest first with their unread badges once the bots
  * have answered, a new message that moves its conversation to the top and raises the tab badge,
- * opening a conversation and coming back, a message that arrives while the connection is down, and
- * a long-press deletion.
+ * a conversation read by opening it, a message that arrives while the connection is down, and a
+ * long-press deletion.
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -154,7 +154,7 @@ describe('chat list', () => {
     return answer;
   }
 
-  it('lists, reorders, badges, opens, catches up after a drop and deletes', async () => {
+  it('lists, reorders, badges, reads, catches up after a drop and deletes', async () => {
     context = await phoneContext(browser);
     // Every socket of the app goes through here, so the test can take the connection down.
     let connectionDown = false;
@@ -247,7 +247,7 @@ describe('chat list', () => {
       await snap(page, 'chatlist-moved-to-top');
     });
 
-    await step(page, 'chatlist-open-and-back', async () => {
+    await step(page, 'chatlist-read-on-leaving', async () => {
       await chatRows(page).first().click();
       await page.waitForURL(/ChattingPage/);
       const address = new URL(page.url());
@@ -255,7 +255,16 @@ describe('chat list', () => {
       await page.waitForTimeout(500);
       await page.goBack();
       await chatTab(page).waitFor();
-      await showsWhatTheServiceHas(page);
+      // Leaving the chat marked it read: its badge is gone, and the tab counts the others only.
+      const answer = await showsWhatTheServiceHas(page);
+      assert.deepEqual(
+        answer.map((c) => [c.user.id, c.unreadCount]),
+        [
+          [friend.id, 0],
+          [answer[1].user.id, 1],
+          [answer[2].user.id, 1],
+        ],
+      );
     });
 
     await step(page, 'chatlist-catch-up-after-drop', async () => {
