@@ -7,8 +7,8 @@ import { analyticsSdk } from '../../../../platform/analytics';
 import { createAppStore } from '../../../../store';
 import type { Reply, SentRequest } from '../../../../test/apiFixtures';
 import { makeCard } from '../../../../test/factories';
-import { renderScreen } from '../../../../test/renderScreen';
-import { serveRoutes } from '../../../../test/routes';
+import { heldReply, renderScreen } from '../../../../test/renderScreen';
+import { serveRoutes, type Route } from '../../../../test/routes';
 import { PersonalCardPage, type PersonalCardPageParams } from './PersonalCardPage';
 
 jest.mock('../../../../storage', () => ({
@@ -23,7 +23,7 @@ const OTHER = makeCard({ userId: 'u9', cardId: 'c9', nickName: '小港', introdu
 
 const Stack = createStackNavigator();
 
-async function open(params: PersonalCardPageParams, reply: Reply = ok(OTHER)) {
+async function open(params: PersonalCardPageParams, reply: Route = ok(OTHER)) {
   const sent = serveRoutes({ 'GET /cards/getByUser': reply });
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ userId: OWN_ID }));
@@ -74,9 +74,18 @@ describe('the personal card page', () => {
     expect(screenViews()).toEqual([]);
   });
 
+  it('a spinner shows while the card loads', async () => {
+    const held = heldReply(ok(OTHER));
+    await open({ userId: 'u9', sourceName: 'profile_pic' }, held.route);
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await held.release();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('小港')).toBeTruthy();
+  });
+
   it('a card that cannot be loaded leaves the page empty', async () => {
     await open({ userId: 'u404', sourceName: 'profile_pic' }, { status: 404, data: { error: '用户不存在' } });
     expect(screen.queryByLabelText('举报')).toBeNull();
-    expect(screen.queryByText('小港')).toBeNull();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 });

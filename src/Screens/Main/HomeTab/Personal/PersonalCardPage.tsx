@@ -2,10 +2,10 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { CardRecord } from '../../../../api/types';
-import { LINEAR_GRADIENT, SafeAreaPlaceholder, gradientPoints } from '../../../../components';
+import { COLORS, LINEAR_GRADIENT, SafeAreaPlaceholder, gradientPoints } from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
@@ -27,8 +27,9 @@ export function PersonalCardPage() {
   const ownUserId = useAppSelector((state) => state.card?.userId);
   const dispatch = useAppDispatch();
   const { pageTrackView } = usePageTracker('PersonalCardPage');
-  // The card with the id it was loaded for, so a change of user never shows the previous one.
-  const [loaded, setLoaded] = useState<{ userId: string; card: CardRecord } | null>(null);
+  // The answer with the id it was asked for, so a change of user never shows the previous card.
+  // A failed load leaves the page empty (no card, no spinner).
+  const [loaded, setLoaded] = useState<{ userId: string; card: CardRecord | null } | null>(null);
 
   useEffect(() => {
     if (!userId) return;
@@ -38,8 +39,11 @@ export function PersonalCardPage() {
       .then((card) => {
         if (current) setLoaded({ userId, card });
       })
-      // The client has shown the service's reason; the page stays empty.
-      .catch(dropFailure);
+      .catch((error: unknown) => {
+        // The client has shown the service's reason; the page stays empty.
+        if (current) setLoaded({ userId, card: null });
+        dropFailure(error);
+      });
     // Looking at one's own card is not a visit.
     if (userId !== ownUserId) {
       pageTrackView('app_screen_view', {
@@ -52,7 +56,8 @@ export function PersonalCardPage() {
     };
   }, [dispatch, ownUserId, pageTrackView, sourceName, userId]);
 
-  const card = loaded && loaded.userId === userId ? loaded.card : null;
+  const answered = loaded !== null && loaded.userId === userId;
+  const card = answered ? loaded.card : null;
   return (
     <LinearGradient
       colors={BACKGROUND.colors}
@@ -62,7 +67,12 @@ export function PersonalCardPage() {
       style={styles.screen}
     >
       <SafeAreaPlaceholder inset="top" />
-      <View style={styles.card}>{card ? <CardView card={card} /> : null}</View>
+      <View style={styles.card}>
+        {card ? <CardView card={card} /> : null}
+        {userId && !answered ? (
+          <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
+        ) : null}
+      </View>
       <SafeAreaPlaceholder inset="bottom" />
     </LinearGradient>
   );
