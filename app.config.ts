@@ -41,9 +41,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     '@react-native-community/datetimepicker',
-    'expo-audio',
+    // The system's permission prompts read these texts; without them iOS shows English defaults.
+    ['expo-audio', { microphonePermission: '糖果港需要使用麦克风，用来录制你的声音卡' }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '糖果港需要访问你的相册，用来选择资料图片',
+        cameraPermission: '糖果港需要使用相机，用来拍摄资料图片',
+        microphonePermission: false,
+      },
+    ],
     // Saving pictures: iOS refuses without the photo-library text, Android needs storage writing.
-    'expo-media-library',
+    [
+      'expo-media-library',
+      {
+        photosPermission: '糖果港需要访问你的相册，用来选择和保存图片',
+        savePhotosPermission: '糖果港需要保存图片到你的相册',
+      },
+    ],
     'expo-splash-screen',
     'expo-tracking-transparency',
   ],

@@ -11,6 +11,7 @@ import { renderInStack } from '../../../test/renderInStack';
 import { serveRoutes, type Route } from '../../../test/routes';
 import { createAppStore } from '../../../store';
 import { EditVoice } from './EditVoice';
+import { MICROPHONE_UNAVAILABLE } from './useVoiceRecording';
 
 // axios tells a form from other bodies by the global FormData it finds when it loads: the app's is
 // React Native's, so that one is put in place first.
@@ -196,11 +197,12 @@ describe('recording a clip', () => {
     expect(updates(sent)).toEqual([{ voice: STORED, voiceDuration: 600 }]);
   });
 
-  it('a microphone that cannot start leaves the screen idle, and Start can be tried again', async () => {
+  it('a microphone that cannot start says so, leaves the screen idle, and Start can be tried again', async () => {
     serve();
     await openEditor();
     mockRecorder.startRecorder.mockRejectedValueOnce(new Error('No Permission'));
     await press('Start');
+    expect(Toast.show).toHaveBeenCalledWith(MICROPHONE_UNAVAILABLE);
     expect(mockRecorder.addRecordBackListener).not.toHaveBeenCalled();
     await press('Start');
     expect(mockRecorder.addRecordBackListener).toHaveBeenCalledTimes(1);

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { StoredFile } from '../../../api/types';
-import { Loading } from '../../../components';
+import { Loading, Toast } from '../../../components';
 import { VOICE_MAX_SECONDS } from '../../../config/limits';
 import type { AudioRecorderLayer, RecordPosition } from '../../../platform/recorder';
 import { dropFailure } from '../../../store/failures';
@@ -15,6 +15,9 @@ import { dropFailure } from '../../../store/failures';
  * saving → idle once the clip is saved or has failed. "starting" waits for the microphone.
  */
 export type RecordingPhase = 'idle' | 'starting' | 'recording' | 'saving';
+
+/** Shown when the microphone cannot be opened (refused, or none there), so Start never looks dead. */
+export const MICROPHONE_UNAVAILABLE = '无法使用麦克风，请在系统设置中允许糖果港使用麦克风';
 
 export interface VoiceRecordingDeps {
   recorder: AudioRecorderLayer;
@@ -87,6 +90,7 @@ export function useVoiceRecording({ recorder, upload, save }: VoiceRecordingDeps
       await rec.startRecorder();
     } catch (error) {
       dropFailure(error);
+      Toast.show(MICROPHONE_UNAVAILABLE);
       enter('idle');
       return;
     }
