@@ -56,7 +56,9 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
 }
 
 const styles = StyleSheet.create({
-  container: { marginVertical: 5 },
+  // Shrinks inside the message row (at most 70% wide), so a long text wraps instead of running
+  // past the screen's edge.
+  container: { marginVertical: 5, flexShrink: 1 },
   text: { color: CHAT_COLORS.TEXT },
   unsentRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   unsentBody: { alignItems: 'flex-end', flexShrink: 1 },
