@@ -14,7 +14,8 @@ import { Lost } from '../Screens/Main/HomeTab/Lost';
 import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
-import { MAIN_ROUTE_TITLES, type MainRoute, type TabRoute } from './routes';
+import { AccountCancel, AccountSetting, Setting } from '../Screens/Setting';
+import type { MainRoute, TabRoute } from './routes';
 
 const titled = (title: string) => {
   const Screen = () => <RouteTitleScreen title={title} />;
@@ -35,11 +36,11 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   ChattingPage,
   PersonalCardPage,
   Match: titled('匹配'),
-  Setting: titled(MAIN_ROUTE_TITLES.Setting),
+  Setting,
   Webview: titled('网页'),
   DevSetting: titled('开发者设置'),
-  AccountSetting: titled(MAIN_ROUTE_TITLES.AccountSetting),
-  AccountCancel: titled(MAIN_ROUTE_TITLES.AccountCancel),
+  AccountSetting,
+  AccountCancel,
 };
 
 export const tabScreens: Record<Exclude<TabRoute, 'ChatList'>, ComponentType> = {

@@ -65,6 +65,12 @@ jest.mock('../platform/updates', () => ({
   checkForUpdate: jest.fn(() => Promise.resolve(false)),
   downloadUpdate: jest.fn(() => Promise.resolve(false)),
   applyUpdate: jest.fn(() => Promise.resolve()),
+  getRunningUpdate: jest.fn(() => null),
+  checkForStagingUpdate: jest.fn(() => Promise.resolve(null)),
+  downloadStagingUpdate: jest.fn(() => Promise.resolve(false)),
+  installForNextRestart: jest.fn(() => Promise.resolve()),
+  restartApp: jest.fn(() => Promise.resolve()),
+  clearUpdates: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('../platform/device', () => ({
   getVersionName: jest.fn(() => '1.0.0'),

@@ -1,12 +1,13 @@
 /** Over-the-air updates of the app's own logic on the phone, through expo-updates. */
 import * as Updates from 'expo-updates';
+import { addUpdatesStateChangeListener } from 'expo-updates';
 import { useEffect, type ComponentType } from 'react';
 
 import { captureException } from '../crashReporter';
 import { startUpdatePolicy } from './resumePolicy';
-import type { UpdateMetadata } from './index';
+import type { DownloadProgress, RunningUpdate, StagingUpdate, UpdateMetadata } from './index';
 
-export type { UpdateMetadata } from './index';
+export type { DownloadProgress, RunningUpdate, StagingUpdate, UpdateMetadata } from './index';
 
 export async function checkForUpdate(): Promise<boolean> {
   if (!Updates.isEnabled) return false;
@@ -47,4 +48,63 @@ export function withUpdates<P extends object>(Component: ComponentType<P>): Comp
     return <Component {...props} />;
   }
   return WithUpdates;
+}
+
+/** What expo-updates knows of the running update: an embedded launch counts as none. */
+export function getRunningUpdate(): RunningUpdate | null {
+  if (!Updates.isEnabled || Updates.isEmbeddedLaunch || !Updates.updateId) return null;
+  const message = (Updates.manifest as { extra?: { message?: unknown } } | undefined)?.extra?.message;
+  return {
+    appVersion: Updates.runtimeVersion ?? '',
+    label: Updates.updateId.slice(0, 8),
+    description: typeof message === 'string' ? message : (Updates.channel ?? ''),
+  };
+}
+
+// The staging deployment is a channel of the update service; its key travels as a header so the
+// service can refuse a build that is not ours.
+const STAGING_CHANNEL = 'staging';
+
+export async function checkForStagingUpdate(deploymentKey: string): Promise<StagingUpdate | null> {
+  if (!Updates.isEnabled) return null;
+  Updates.setUpdateRequestHeadersOverride({
+    'expo-channel-name': STAGING_CHANNEL,
+    'x-deployment-key': deploymentKey,
+  });
+  const result = await Updates.checkForUpdateAsync();
+  if (!result.isAvailable) return null;
+  const manifest = result.manifest as { id?: string; runtimeVersion?: string } | undefined;
+  return { appVersion: manifest?.runtimeVersion ?? '', label: (manifest?.id ?? '').slice(0, 8) };
+}
+
+export async function downloadStagingUpdate(onProgress: (progress: DownloadProgress) => void): Promise<boolean> {
+  if (!Updates.isEnabled) return false;
+  // expo-updates reports progress as a fraction of one, not in bytes.
+  const subscription = addUpdatesStateChangeListener(({ context }) => {
+    if (context.isDownloading) onProgress({ receivedBytes: context.downloadProgress, totalBytes: 1 });
+  });
+  try {
+    const result = await Updates.fetchUpdateAsync();
+    onProgress({ receivedBytes: 1, totalBytes: 1 });
+    return result.isNew;
+  } finally {
+    subscription.remove();
+  }
+}
+
+/** expo-updates already launches a fetched update at the next start; nothing is left to do. */
+export async function installForNextRestart(): Promise<void> {}
+
+export async function restartApp(): Promise<void> {
+  await Updates.reloadAsync();
+}
+
+/**
+ * expo-updates cannot delete what it has fetched; dropping the staging override and restarting
+ * returns the app to the update of its own channel, or the embedded one when there is none.
+ */
+export async function clearUpdates(): Promise<void> {
+  if (!Updates.isEnabled) return;
+  Updates.setUpdateRequestHeadersOverride(null);
+  await Updates.reloadAsync();
 }

@@ -28,3 +28,45 @@ export async function downloadUpdate(): Promise<boolean> {
 }
 
 export async function applyUpdate(): Promise<void> {}
+
+/** The running update as the developer settings show it. */
+export interface RunningUpdate {
+  appVersion: string;
+  label: string;
+  description: string;
+}
+
+/** An update offered by the staging deployment. */
+export interface StagingUpdate {
+  appVersion: string;
+  label: string;
+}
+
+export interface DownloadProgress {
+  receivedBytes: number;
+  totalBytes: number;
+}
+
+export function getRunningUpdate(): RunningUpdate | null {
+  return null;
+}
+
+/** `deploymentKey` names the staging deployment of this platform. */
+export async function checkForStagingUpdate(deploymentKey: string): Promise<StagingUpdate | null> {
+  void deploymentKey;
+  return null;
+}
+
+/** True when a package was downloaded and can be installed. */
+export async function downloadStagingUpdate(onProgress: (progress: DownloadProgress) => void): Promise<boolean> {
+  void onProgress;
+  return false;
+}
+
+/** Makes the downloaded package the one that starts at the next restart. */
+export async function installForNextRestart(): Promise<void> {}
+
+export async function restartApp(): Promise<void> {}
+
+/** Drops every installed update, so the next start runs the logic shipped with the binary. */
+export async function clearUpdates(): Promise<void> {}

@@ -1,0 +1,3 @@
+export { AccountCancel } from './AccountCancel';
+export { AccountSetting } from './AccountSetting';
+export { Setting } from './Setting';
