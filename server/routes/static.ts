@@ -31,6 +31,8 @@ export const PLACEHOLDERS: Record<string, () => Buffer> = {
   'photo-2.png': () => paintPicture({ size: 360, seed: 23, shape: 'star' }),
   'photo-3.png': () => paintPicture({ size: 360, seed: 37, shape: 'cloud' }),
   'photo-4.png': () => paintPicture({ size: 360, seed: 41, shape: 'ring' }),
+  // The match chat's heart (the app's HEART_IMAGE_URL by default).
+  'heart.png': () => paintPicture({ size: 200, seed: 52, shape: 'heart' }),
 };
 
 /** The app's icon, as the login screen shows it. */

@@ -37,6 +37,10 @@ export type SettingKey =
   | 'MINI_PROGRAM_WEB_URL'
   | 'MINI_PROGRAM_ID'
   | 'FEEDBACK_URL'
+  | 'HEART_IMAGE_URL'
+  | 'BRIDGE_TEST_URL'
+  | 'STAGING_DEPLOYMENT_KEY_ANDROID'
+  | 'STAGING_DEPLOYMENT_KEY_IOS'
   | 'PORT';
 
 export const SETTING_KEYS = keys as readonly SettingKey[];

@@ -59,6 +59,12 @@ export interface Settings {
   miniProgramId: string;
   /** The help-and-feedback page of the personal page, opened in the in-app web view. */
   feedbackUrl: string;
+  /** The heart picture of the match chat, shown at 100 × 100 points. */
+  heartImageUrl: string;
+  /** The hosted page that tries every command of the web view's script bridge. */
+  bridgeTestUrl: string;
+  /** Keys of the over-the-air update service's staging deployment, per platform. */
+  stagingDeploymentKeys: { android: string; ios: string };
 }
 
 function photoUrls(value: string | undefined, origin: string): Settings['placeholderPhotoUrls'] {
@@ -105,6 +111,13 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
     // A made-up id for development: the local service's invitation page does not read it.
     miniProgramId: value('MINI_PROGRAM_ID', '1000000001'),
     feedbackUrl: value('FEEDBACK_URL', `${origin}/pages/feedback`),
+    heartImageUrl: value('HEART_IMAGE_URL', `${origin}/static/placeholder/heart.png`),
+    bridgeTestUrl: value('BRIDGE_TEST_URL', `${origin}/pages/bridge`),
+    // Empty by default: the local service has no update deployment, so a check finds nothing.
+    stagingDeploymentKeys: {
+      android: value('STAGING_DEPLOYMENT_KEY_ANDROID', ''),
+      ios: value('STAGING_DEPLOYMENT_KEY_IOS', ''),
+    },
   };
 }
 

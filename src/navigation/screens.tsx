@@ -9,8 +9,10 @@ import { EditAll, EditImages, EditIntro, EditTags } from '../Screens/Main/Edit';
 import { EditProfile } from '../Screens/Main/EditProfile';
 import { EditVoice } from '../Screens/Main/EditVoice';
 import { ChattingPage } from '../Screens/Main/HomeTab/Chat/Chatting';
+import { ChatPage } from '../Screens/Main/HomeTab/Chat/Match';
 import { Feed } from '../Screens/Main/HomeTab/Feed';
 import { Lost } from '../Screens/Main/HomeTab/Lost';
+import { Match } from '../Screens/Main/HomeTab/Match';
 import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
 import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
@@ -32,10 +34,10 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   EditImages,
   EditVoice,
   Lost,
-  ChatPage: titled('匹配聊天'),
+  ChatPage,
   ChattingPage,
   PersonalCardPage,
-  Match: titled('匹配'),
+  Match,
   Setting,
   Webview: titled('网页'),
   DevSetting: titled('开发者设置'),

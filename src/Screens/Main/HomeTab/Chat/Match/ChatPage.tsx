@@ -1,0 +1,225 @@
+/** The timed match chat: a short anonymous chat with the stranger the waiting room found. */
+import { useHeaderHeight } from '@react-navigation/elements';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GiftedChat } from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
+
+import type { MatchMember } from '../../../../../api/types';
+import { LINEAR_GRADIENT, Toast, gradientPoints } from '../../../../../components';
+import {
+  PHONE_AS_TEXT,
+  renderAvatar,
+  renderBubble,
+  renderInputToolbar,
+  renderMessageImage,
+  renderQuickReplies,
+  type ChatMessage,
+  type ChatUser,
+} from '../../../../../components/chat';
+import { settings } from '../../../../../config/settings';
+import { showAlert } from '../../../../../platform/alert';
+import { usePageTracker } from '../../../../../services/analytics';
+import { useAppSelector, type Store } from '../../../../../store';
+import { useInApp } from '../../../../../store/inApp';
+import { getMembers } from '../../../../../utils';
+import { ReportPopup } from '../../Feed/components';
+import { ChatEnded } from './ChatEnded';
+import { HeartButton } from './HeartButton';
+import { MatchChat } from './matchChat';
+import { storePorts } from './storePorts';
+import { TimeRemain } from './TimeRemain';
+import { TypingRow } from './TypingRow';
+
+export interface ChatPageParams {
+  greeting?: string;
+  members?: MatchMember[];
+  /** Given only when the match was loaded by id. */
+  remainingSeconds?: number;
+}
+
+type Routes = {
+  ChatPage: ChatPageParams;
+  Share: undefined;
+  Tab: { screen: 'ChatList' } | undefined;
+};
+
+const BACKGROUND = LINEAR_GRADIENT.PURPLE;
+const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
+const PLACEHOLDER = '说点什么吧...';
+const RESULT_MS = 1000;
+
+export const END_TITLE = '是否结束对话？';
+export const END_ACTION = '结束对话';
+export const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
+
+/**
+ * One chat per opening of the screen. The participants are taken once: a card reloaded
+ * meanwhile changes nobody's side of the chat.
+ */
+function useMatchChat(params: ChatPageParams | undefined) {
+  const store = useStore() as unknown as Store;
+  const ownId = useAppSelector((state) => state.card?.userId) ?? '';
+  const tracker = usePageTracker('ChatPage');
+  const [members] = useState(() => {
+    const split = getMembers(params?.members ?? [], ownId);
+    const self: ChatUser = split.self ?? { _id: ownId };
+    const partner: ChatUser = split.friend ?? { _id: '' };
+    return { self, partner, partnerCardId: split.friendCardId ?? '' };
+  });
+  const chat = useMemo(
+    () =>
+      new MatchChat({
+        ...members,
+        greeting: params?.greeting,
+        remainingSeconds: params?.remainingSeconds,
+        heartImage: settings.heartImageUrl,
+        ports: storePorts(store, (event) =>
+          tracker.pageTrackClick(event, { content_info: { id: members.partnerCardId } }),
+        ),
+      }),
+    // The route's values at opening are the chat's; later changes of them start nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [members, store, tracker],
+  );
+  useEffect(() => {
+    chat.open();
+    return () => chat.dispose();
+  }, [chat]);
+
+  // At mount in the foreground, and each time the app comes back: texts sent meanwhile.
+  const inApp = useInApp();
+  useEffect(() => {
+    if (inApp) void chat.catchUp();
+  }, [chat, inApp]);
+
+  const snapshot = useSyncExternalStore(chat.subscribe, chat.getSnapshot);
+  return { chat, snapshot, ...members };
+}
+
+export function ChatPage() {
+  const { params } = useRoute<RouteProp<Routes, 'ChatPage'>>();
+  const navigation = useNavigation<StackNavigationProp<Routes>>();
+  const { chat, snapshot, self, partner } = useMatchChat(params);
+  const insets = useSafeAreaInsets();
+  const headerHeight = useHeaderHeight();
+  const [reportVisible, setReportVisible] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: partner.name ?? '' });
+  }, [navigation, partner.name]);
+
+  // Leaving: while the chat runs, ask; once it has ended, skip the partner (unless added) and go to
+  // the chat list. One listener, reading the chat's state at the moment of the attempt.
+  const leaving = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        if (chat.leaveStep() === 'confirm') {
+          showAlert(END_TITLE, '', [
+            { text: '取消', style: 'cancel' },
+            { text: END_ACTION, style: 'destructive', onPress: () => chat.endByUser() },
+          ]);
+          return;
+        }
+        leaving.current = true;
+        navigation.dispatch(StackActions.popTo('Tab', { screen: 'ChatList' }));
+      }),
+    [chat, navigation],
+  );
+
+  const addFriend = useCallback(() => {
+    if (chat.addFriend() === 'share') navigation.navigate('Share');
+  }, [chat, navigation]);
+
+  const report = useCallback(
+    async (reason: string) => {
+      if (await chat.report(reason)) Toast.show(REPORTED, { duration: RESULT_MS });
+    },
+    [chat],
+  );
+
+  const onSend = useCallback(
+    (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
+    [chat],
+  );
+  const onQuickReply = useCallback(
+    (replies: { value: string }[]) => replies.forEach((reply) => void chat.send(reply.value)),
+    [chat],
+  );
+  const textInputProps = useMemo(
+    () => ({ placeholder: PLACEHOLDER, onChangeText: (text: string) => chat.textChanged(text) }),
+    [chat],
+  );
+  const renderActions = useCallback(() => <HeartButton onPress={() => chat.sendHeart()} />, [chat]);
+
+  const { messages, ended, partnerTyping, secondsLeft } = snapshot;
+  const renderFooter = useCallback(() => {
+    if (ended) return <ChatEnded onAddFriend={addFriend} onReport={() => setReportVisible(true)} />;
+    return partnerTyping ? <TypingRow /> : null;
+  }, [addFriend, ended, partnerTyping]);
+
+  return (
+    <LinearGradient
+      colors={BACKGROUND.colors}
+      locations={BACKGROUND.locations}
+      start={BACKGROUND_POINTS.start}
+      end={BACKGROUND_POINTS.end}
+      style={[styles.screen, { marginBottom: ended ? 0 : insets.bottom }]}
+    >
+      <View style={{ height: headerHeight }} />
+      <TimeRemain seconds={secondsLeft} />
+      <View style={styles.chat}>
+        <GiftedChat<ChatMessage>
+          messages={messages}
+          user={{ _id: self._id }}
+          onSend={onSend}
+          onQuickReply={onQuickReply}
+          textInputProps={textInputProps}
+          messageTextProps={PHONE_AS_TEXT}
+          isUserAvatarVisible
+          isAvatarVisibleForEveryMessage
+          isAvatarOnTop
+          isDayAnimationEnabled={false}
+          renderDay={noDay}
+          renderTime={noTime}
+          renderBubble={renderBubble}
+          renderAvatar={renderAvatar}
+          renderMessageImage={renderMessageImage}
+          renderQuickReplies={renderQuickReplies}
+          renderActions={renderActions}
+          renderInputToolbar={ended ? renderNoInput : renderInputToolbar}
+          renderFooter={renderFooter}
+          onLongPressMessage={doNothing}
+          listProps={LIST_PROPS}
+          keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
+        />
+      </View>
+      <ReportPopup
+        id={String(partner._id)}
+        visible={reportVisible}
+        setVisible={setReportVisible}
+        onReport={(reason) => void report(reason)}
+      />
+    </LinearGradient>
+  );
+}
+
+/** No day separators and no times in the match chat. */
+const noDay = () => null;
+const noTime = () => null;
+const doNothing = () => undefined;
+/** Ended: no input bar at all. */
+const renderNoInput = () => null;
+const LIST_PROPS = { testID: 'chat-messages', keyboardDismissMode: 'on-drag' as const };
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  chat: { flex: 1 },
+});
