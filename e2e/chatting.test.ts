@@ -193,8 +193,13 @@ describe('direct chat', () => {
     await step(alice, 'chat-two-write', async () => {
       await sendText(alice, '你好，我是爱丽丝');
       await shown(bob, '你好，我是爱丽丝').waitFor({ timeout: 1000 });
-      await sendText(bob, '很高兴认识你，我是鲍勃');
+      // Bob sends with the keyboard's send key; the field stays focused for the next message.
+      const field = bob.getByPlaceholder(PLACEHOLDER);
+      await field.fill('很高兴认识你，我是鲍勃');
+      await field.press('Enter');
       await shown(alice, '很高兴认识你，我是鲍勃').waitFor({ timeout: 1000 });
+      assert.equal(await field.inputValue(), '');
+      assert.ok(await field.evaluate((element) => element === document.activeElement), 'the field keeps the focus');
       await shown(alice, '你好，我是爱丽丝').waitFor();
       await snap(alice, 'chatting-two-people');
     });

@@ -30,7 +30,9 @@ export function ChatComposer({ text = '', textInputProps, onSend }: ChatComposer
       placeholderTextColor={COLORS.SECONDARY_TEXT}
       returnKeyType="send"
       enablesReturnKeyAutomatically
+      // The phone reads submitBehavior, the browser only blurOnSubmit; both keep the keyboard up.
       submitBehavior="submit"
+      blurOnSubmit={false}
       maxLength={MESSAGE_MAX_LENGTH}
       underlineColorAndroid="transparent"
       {...inputProps}
