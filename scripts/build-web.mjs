@@ -17,9 +17,9 @@ const inputs = [
   'settings.local.json',
   'src',
 ];
-// Settings given as environment variables are part of the build too.
-const settingNames =
-  /^(API_|SYNC_|SOCKET_|CONFIG_|UPLOAD_|AGREEMENT_|PRIVACY_|COMPANY_|CONTACT_|SENTRY_|MESSAGE_|PLACEHOLDER_|ACCOUNT_|SENSORS_)/;
+// Settings given as environment variables are part of the build too: every name the app's
+// configuration reads.
+const settingNames = new Set(JSON.parse(readFileSync(path.join(root, 'src/config/settingKeys.json'), 'utf8')));
 
 function walk(file, hash) {
   if (!existsSync(file)) return;
@@ -39,7 +39,7 @@ export function sourceHash() {
   const hash = createHash('sha256');
   for (const input of inputs) walk(path.join(root, input), hash);
   for (const name of Object.keys(process.env)
-    .filter((n) => settingNames.test(n))
+    .filter((n) => settingNames.has(n))
     .sort()) {
     hash.update(`${name}=${process.env[name]}`);
   }
