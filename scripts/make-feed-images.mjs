@@ -12,38 +12,28 @@
  *   node scripts/make-feed-images.mjs
  *
  * Only Node built-ins. Each picture is a stack of layers painted back to front; a layer is a shape
- * (x, y) => boolean with a colour, measured with 4 x 4 supersampling for smooth edges.
+ * (x, y) => boolean with a colour, measured with 4 x 4 supersampling for smooth edges (scripts/paint.mjs).
  */
-import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import {
+  disc,
+  ellipse,
+  hex,
+  minus,
+  paint,
+  polygon,
+  roundedRect,
+  stroke,
+  union,
+  writePictures,
+} from './paint.mjs';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src/Screens/Main/HomeTab/Feed/assets');
-const SAMPLES = 4;
 
 // ---------------------------------------------------------------------------------------------------
-// Shapes
-
-function segmentDistance(x, y, [ax, ay], [bx, by]) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const lengthSquared = dx * dx + dy * dy;
-  const t =
-    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
-  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
-}
-
-const stroke = (points, width) => (x, y) => {
-  for (let i = 1; i < points.length; i++) {
-    if (segmentDistance(x, y, points[i - 1], points[i]) <= width / 2) return true;
-  }
-  return false;
-};
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r;
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+// Shapes of this script
 
 /** Part of a ring between two angles (radians, 0 pointing right, growing clockwise on screen). */
 const arc = (cx, cy, r, width, from, to) => (x, y) => {
@@ -52,34 +42,6 @@ const arc = (cx, cy, r, width, from, to) => (x, y) => {
   while (angle < from) angle += 2 * Math.PI;
   return angle <= to;
 };
-
-function roundedRect(left, top, width, height, radius) {
-  return (x, y) => {
-    const dx = Math.max(left + radius - x, 0, x - (left + width - radius));
-    const dy = Math.max(top + radius - y, 0, y - (top + height - radius));
-    return x >= left && x <= left + width && y >= top && y <= top + height && Math.hypot(dx, dy) <= radius;
-  };
-}
-
-/** Filled polygon by the even-odd rule. */
-const polygon = (points) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
-
-const union =
-  (...shapes) =>
-  (x, y) =>
-    shapes.some((shape) => shape(x, y));
-const minus =
-  (shape, ...holes) =>
-  (x, y) =>
-    shape(x, y) && !holes.some((hole) => hole(x, y));
 
 /** A four-pointed sparkle. */
 const sparkle = (cx, cy, r) =>
@@ -93,59 +55,6 @@ const sparkle = (cx, cy, r) =>
     [cx - r, cy],
     [cx - r * 0.25, cy - r * 0.25],
   ]);
-
-// ---------------------------------------------------------------------------------------------------
-// Painting
-
-const hex = (text, alpha = 1) => [
-  parseInt(text.slice(1, 3), 16),
-  parseInt(text.slice(3, 5), 16),
-  parseInt(text.slice(5, 7), 16),
-  alpha,
-];
-
-function paint(width, height, layers) {
-  const pixels = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const px = x + (sx + 0.5) / SAMPLES;
-          const py = y + (sy + 0.5) / SAMPLES;
-          let cr = 0;
-          let cg = 0;
-          let cb = 0;
-          let ca = 0;
-          for (const { shape, color } of layers) {
-            if (!shape(px, py)) continue;
-            const [lr, lg, lb, la] = color;
-            cr = lr * la + cr * (1 - la);
-            cg = lg * la + cg * (1 - la);
-            cb = lb * la + cb * (1 - la);
-            ca = la + ca * (1 - la);
-          }
-          r += cr;
-          g += cg;
-          b += cb;
-          a += ca;
-        }
-      }
-      const n = SAMPLES * SAMPLES;
-      const offset = (y * width + x) * 4;
-      const alpha = a / n;
-      // Colour even under alpha 0, so scaling never blends a dark fringe into the edges.
-      pixels[offset] = alpha > 0 ? Math.round(r / n / alpha) : 255;
-      pixels[offset + 1] = alpha > 0 ? Math.round(g / n / alpha) : 255;
-      pixels[offset + 2] = alpha > 0 ? Math.round(b / n / alpha) : 255;
-      pixels[offset + 3] = Math.round(alpha * 255);
-    }
-  }
-  return encodePng(width, height, pixels);
-}
 
 // ---------------------------------------------------------------------------------------------------
 // The pictures
@@ -289,10 +198,10 @@ function gift() {
   ]);
 }
 
-mkdirSync(OUT_DIR, { recursive: true });
-const pictures = { skip, chat, report, moderation, gift };
-for (const [name, draw] of Object.entries(pictures)) {
-  const file = join(OUT_DIR, `${name}.png`);
-  writeFileSync(file, draw());
-  process.stdout.write(`${file}\n`);
-}
+writePictures(OUT_DIR, {
+  'skip.png': skip,
+  'chat.png': chat,
+  'report.png': report,
+  'moderation.png': moderation,
+  'gift.png': gift,
+});

@@ -10,66 +10,31 @@
  * because some places show them on white without a tint.
  */
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { encodePng } from './png.mjs';
+import {
+  disc,
+  ellipse,
+  minus,
+  polygon,
+  ring,
+  segmentDistance,
+  stroke,
+  union,
+  writePictures,
+} from './paint.mjs';
 
 const SIZE = 96;
 const SAMPLES = 4;
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'components', 'assets');
 
 // ---------------------------------------------------------------------------------------------------
-// Shapes: each is a function (x, y) => true when the point is inside.
-
-/** Distance from a point to the segment a-b. */
-function segmentDistance(x, y, [ax, ay], [bx, by]) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const lengthSquared = dx * dx + dy * dy;
-  const t =
-    lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / lengthSquared));
-  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
-}
-
-/** A stroke of width `width` with round ends along the points. */
-const stroke = (points, width) => (x, y) => {
-  for (let i = 1; i < points.length; i++) {
-    if (segmentDistance(x, y, points[i - 1], points[i]) <= width / 2) return true;
-  }
-  return false;
-};
-
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r;
-
-const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) <= width / 2;
-
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+// Shapes of this script (the common ones come from scripts/paint.mjs)
 
 /** A rounded outline around the segment a-b ("stadium"), as in a chain link. */
 const stadiumRing = (a, b, r, width) => (x, y) => Math.abs(segmentDistance(x, y, a, b) - r) <= width / 2;
-
-/** Filled polygon by the even-odd rule. */
-const polygon = (points) => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
-
-const union =
-  (...shapes) =>
-  (x, y) =>
-    shapes.some((shape) => shape(x, y));
-
-const minus =
-  (shape, ...holes) =>
-  (x, y) =>
-    shape(x, y) && !holes.some((hole) => hole(x, y));
 
 // ---------------------------------------------------------------------------------------------------
 // Glyphs
@@ -310,6 +275,10 @@ const ICONS = {
 // ---------------------------------------------------------------------------------------------------
 // PNG writing
 
+/**
+ * One glyph in one colour: only the alpha follows the shape's coverage, and the colour stays the
+ * glyph's own even where the pixel is transparent.
+ */
 function draw({ shape, color }) {
   const pixels = Buffer.alloc(SIZE * SIZE * 4);
   for (let y = 0; y < SIZE; y++) {
@@ -331,9 +300,7 @@ function draw({ shape, color }) {
   return encodePng(SIZE, SIZE, pixels);
 }
 
-mkdirSync(OUT_DIR, { recursive: true });
-for (const [name, icon] of Object.entries(ICONS)) {
-  const file = join(OUT_DIR, `${name}.png`);
-  writeFileSync(file, draw(icon));
-  process.stdout.write(`${file}\n`);
-}
+writePictures(
+  OUT_DIR,
+  Object.fromEntries(Object.entries(ICONS).map(([name, icon]) => [`${name}.png`, () => draw(icon)])),
+);

@@ -12,29 +12,17 @@
  * Only Node built-ins. Each picture is a stack of layers painted back to front; a layer is a shape
  * (x, y) => boolean with a colour (or a colour function), measured with supersampling for smooth edges.
  */
-import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import { disc, ellipse, hex, minus, paint, roundedRect, union, writePictures } from './paint.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // ---------------------------------------------------------------------------------------------------
-// Shapes
+// Shapes of this script (the common ones come from scripts/paint.mjs)
 
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r;
-const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 const everywhere = () => true;
-
-function roundedRect(left, top, width, height, radius) {
-  return (x, y) => {
-    const dx = Math.max(left + radius - x, 0, x - (left + width - radius));
-    const dy = Math.max(top + radius - y, 0, y - (top + height - radius));
-    return x >= left && x <= left + width && y >= top && y <= top + height && Math.hypot(dx, dy) <= radius;
-  };
-}
 
 /** A triangle through three points. */
 function triangle([ax, ay], [bx, by], [cx, cy]) {
@@ -49,21 +37,8 @@ function triangle([ax, ay], [bx, by], [cx, cy]) {
   };
 }
 
-const union =
-  (...shapes) =>
-  (x, y) =>
-    shapes.some((shape) => shape(x, y));
-const minus = (shape, cut) => (x, y) => shape(x, y) && !cut(x, y);
-
 // ---------------------------------------------------------------------------------------------------
-// Colours
-
-const hex = (text, alpha = 1) => [
-  parseInt(text.slice(1, 3), 16),
-  parseInt(text.slice(3, 5), 16),
-  parseInt(text.slice(5, 7), 16),
-  alpha,
-];
+// Gradients
 
 const mix = (a, b, t) => a.map((value, i) => value + (b[i] - value) * t);
 
@@ -77,52 +52,6 @@ function linear(angle, from, to, width, height) {
     const t = ((x - width / 2) * dx + (y - height / 2) * dy) / (2 * half) + 0.5;
     return mix(from, to, Math.min(1, Math.max(0, t)));
   };
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Painting and PNG writing
-
-function paint(width, height, layers, samples) {
-  const pixels = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      // Premultiplied accumulation over all samples of the pixel.
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < samples; sy++) {
-        for (let sx = 0; sx < samples; sx++) {
-          const px = x + (sx + 0.5) / samples;
-          const py = y + (sy + 0.5) / samples;
-          let cr = 0;
-          let cg = 0;
-          let cb = 0;
-          let ca = 0;
-          for (const { shape, color } of layers) {
-            if (!shape(px, py)) continue;
-            const [lr, lg, lb, la] = typeof color === 'function' ? color(px, py) : color;
-            cr = lr * la + cr * (1 - la);
-            cg = lg * la + cg * (1 - la);
-            cb = lb * la + cb * (1 - la);
-            ca = la + ca * (1 - la);
-          }
-          r += cr;
-          g += cg;
-          b += cb;
-          a += ca;
-        }
-      }
-      const n = samples * samples;
-      const offset = (y * width + x) * 4;
-      const alpha = a / n;
-      pixels[offset] = alpha > 0 ? Math.round(r / n / alpha) : 255;
-      pixels[offset + 1] = alpha > 0 ? Math.round(g / n / alpha) : 255;
-      pixels[offset + 2] = alpha > 0 ? Math.round(b / n / alpha) : 255;
-      pixels[offset + 3] = Math.round(alpha * 255);
-    }
-  }
-  return encodePng(width, height, pixels);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -222,9 +151,4 @@ const OUTPUT = {
   'src/Screens/Beginner/assets/background.png': background,
 };
 
-for (const [relative, draw] of Object.entries(OUTPUT)) {
-  const file = join(ROOT, relative);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, draw());
-  process.stdout.write(`${file}\n`);
-}
+writePictures(ROOT, OUTPUT);
