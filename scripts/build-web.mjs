@@ -19,7 +19,9 @@ const inputs = [
 ];
 // Settings given as environment variables are part of the build too: every name the app's
 // configuration reads.
-const settingNames = new Set(JSON.parse(readFileSync(path.join(root, 'src/config/settingKeys.json'), 'utf8')));
+const settingNames = new Set(
+  JSON.parse(readFileSync(path.join(root, 'src/config/settingKeys.json'), 'utf8')),
+);
 
 function walk(file, hash) {
   if (!existsSync(file)) return;
