@@ -30,6 +30,22 @@ describe('buildSettings', () => {
   });
 });
 
+describe('trusted page origins', () => {
+  it.each([
+    ['nothing set: the local service itself', undefined, ['http://localhost:9000']],
+    [
+      'a list, trimmed, without trailing slashes, in lower case',
+      ' https://Pages.Example.com/ ,http://a.test:81',
+      ['https://pages.example.com', 'http://a.test:81'],
+    ],
+    ['an empty list: the default', ' , ', ['http://localhost:9000']],
+  ])('%s', (_case, given, origins) => {
+    expect(
+      buildSettings({ TRUSTED_PAGE_ORIGINS: given }, 'http://localhost:9000').trustedPageOrigins,
+    ).toEqual(origins);
+  });
+});
+
 describe('setting names', () => {
   it('lists every name the settings module reads, once', () => {
     const { SETTING_KEYS } = jest.requireActual<typeof import('./settingKeys')>('./settingKeys');

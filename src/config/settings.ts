@@ -63,6 +63,11 @@ export interface Settings {
   heartImageUrl: string;
   /** The hosted page that tries every command of the web view's script bridge. */
   bridgeTestUrl: string;
+  /**
+   * Origins ("https://host[:port]") of the hosted pages that may use the web view's script bridge;
+   * a page from any other origin gets no bridge and its messages are ignored.
+   */
+  trustedPageOrigins: string[];
   /** Keys of the over-the-air update service's staging deployment, per platform. */
   stagingDeploymentKeys: { android: string; ios: string };
 }
@@ -71,6 +76,15 @@ function photoUrls(value: string | undefined, origin: string): Settings['placeho
   const given = (value ?? '').split(',').map((url) => url.trim());
   const pick = (i: number) => given[i] || `${origin}/static/placeholder/photo-${i + 1}.png`;
   return [pick(0), pick(1), pick(2), pick(3)];
+}
+
+/** A comma-separated list of origins, each as the scheme and host in lower case, without a path. */
+function origins(value: string | undefined, fallback: string): string[] {
+  const given = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim().replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean);
+  return given.length > 0 ? given : [fallback.toLowerCase()];
 }
 
 /** Builds the settings from raw values; every missing one falls back to the local service. */
@@ -113,6 +127,8 @@ export function buildSettings(raw: RawSettings, origin: string = localOrigin(raw
     feedbackUrl: value('FEEDBACK_URL', `${origin}/pages/feedback`),
     heartImageUrl: value('HEART_IMAGE_URL', `${origin}/static/placeholder/heart.png`),
     bridgeTestUrl: value('BRIDGE_TEST_URL', `${origin}/pages/bridge`),
+    // By default only the local service's own pages, which in the browser share the app's origin.
+    trustedPageOrigins: origins(raw.TRUSTED_PAGE_ORIGINS, origin),
     // Empty by default: the local service has no update deployment, so a check finds nothing.
     stagingDeploymentKeys: {
       android: value('STAGING_DEPLOYMENT_KEY_ANDROID', ''),

@@ -13,20 +13,38 @@ export interface AlertDialogProps {
   buttons: readonly AlertButton[];
   /** The dialog is gone once this is called; the caller removes it and runs the button's action. */
   onChoose: (button: AlertButton) => void;
+  /** Given for a cancelable alert: a tap beside the card or Escape closes it without a button. */
+  onDismiss?: () => void;
 }
 
 /**
  * The browser's stand-in for the system alert: a centred card with the title, the message and the
  * buttons in the given order, side by side when there are two at most and stacked otherwise, as
- * on iOS. Like the iOS alert it closes only through a button.
+ * on iOS. Like the iOS alert it closes only through a button, unless it is cancelable as Android's
+ * can be.
  */
-export function AlertDialog({ title, message, buttons, onChoose }: AlertDialogProps) {
+export function AlertDialog({ title, message, buttons, onChoose, onDismiss }: AlertDialogProps) {
   const stacked = buttons.length > 2;
   return (
     // This dialog is drawn only in the browser, where react-native-web turns the modal into the
     // element with role="dialog": the title names it there.
-    <Modal transparent visible animationType="fade" statusBarTranslucent aria-label={title}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      aria-label={title}
+      onRequestClose={onDismiss}
+    >
       <View style={styles.mask}>
+        {onDismiss ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="关闭弹窗"
+            onPress={onDismiss}
+          />
+        ) : null}
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
           <View style={styles.body}>
             <Text size="L" bold="BOLDER" align="center" style={styles.title}>

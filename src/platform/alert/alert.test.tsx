@@ -45,6 +45,28 @@ describe('system alert, browser', () => {
     expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('你尚未注册');
   });
 
+  it.each([
+    ['a cancelable alert closes beside its card and says so', { cancelable: true }, ['dismissed'], true],
+    ['an alert that is not cancelable stays', { cancelable: false }, [], false],
+  ])('%s', async (_case, options, calls, closes) => {
+    const heard: string[] = [];
+    await act(async () =>
+      web.showAlert('网页弹窗', '请选择', [{ text: '好的' }], {
+        ...options,
+        onDismiss: () => heard.push('dismissed'),
+      }),
+    );
+    await screen.findByText('网页弹窗');
+    // The card is the modal part for screen readers; the mask beside it is for a tap (Escape for the keyboard).
+    const beside = screen.queryByLabelText('关闭弹窗', { includeHiddenElements: true });
+    if (beside) fireEvent.press(beside);
+    await act(async () => undefined);
+    expect(heard).toEqual(calls);
+    // The root sibling goes away on a later turn.
+    if (closes) await waitFor(() => expect(screen.queryByText('网页弹窗')).toBeNull());
+    else expect(screen.getByText('网页弹窗')).toBeTruthy();
+  });
+
   it('without buttons offers "确定", which just closes it', async () => {
     await act(async () => web.showAlert('请输入正确的QQ号'));
     fireEvent.press(await screen.findByText('确定'));

@@ -7,9 +7,9 @@ import RootSiblings from 'react-native-root-siblings';
 import { AlertDialog, DEFAULT_BUTTONS } from './AlertDialog';
 import type { AlertButton, ShowAlert } from './types';
 
-export type { AlertButton, ShowAlert } from './types';
+export type { AlertButton, AlertOptions, ShowAlert } from './types';
 
-export const showAlert: ShowAlert = (title, message, buttons) => {
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
   const shown = buttons && buttons.length > 0 ? buttons : DEFAULT_BUTTONS;
   // Like the phone, each alert stands on its own; a second one lies above the first.
   const sibling: RootSiblings = new RootSiblings(
@@ -21,6 +21,14 @@ export const showAlert: ShowAlert = (title, message, buttons) => {
         sibling.destroy();
         button.onPress?.();
       }}
+      onDismiss={
+        options?.cancelable
+          ? () => {
+              sibling.destroy();
+              options.onDismiss?.();
+            }
+          : undefined
+      }
     />,
   );
 };
