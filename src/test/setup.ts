@@ -104,4 +104,6 @@ jest.mock('../platform/recorder', () => ({
     setSubscriptionDuration: jest.fn(),
   },
 }));
+// The web view: a stand-in that loads nothing and lets a test play the page (see fakeWebView).
+jest.mock('../platform/webview', () => require('./fakeWebView'));
 jest.mock('../platform/recorder/playback', () => ({ playClip: jest.fn(), stopClip: jest.fn() }));
