@@ -137,54 +137,106 @@ function feedback(): string {
   );
 }
 
+/**
+ * Every command of the app's script bridge, each with one button and its own answer line: the
+ * request that was sent, then the app's reply for the commands that answer.
+ */
+interface BridgeCommand {
+  type: string;
+  label: string;
+  /** The payload, as a script expression evaluated in the page. */
+  payload: string;
+  replies: boolean;
+}
+
+const BRIDGE_COMMANDS: readonly BridgeCommand[] = [
+  { type: 'request_headers', label: '获取登录凭证', payload: '{ forceRefresh: false }', replies: true },
+  { type: 'rg_user_info', label: '获取用户资料', payload: '{ forceRefresh: true }', replies: true },
+  {
+    type: 'rg_native_fetch',
+    label: '通过应用请求',
+    payload: "{ method: 'GET', url: '/conversations/unreadCount' }",
+    replies: true,
+  },
+  { type: 'rg_webview_ui_config', label: '修改标题', payload: "{ title: '标题已修改' }", replies: false },
+  { type: 'rg_toast', label: '显示提示', payload: "{ message: '来自网页的提示' }", replies: false },
+  {
+    type: 'rg_alert',
+    label: '显示弹窗',
+    payload:
+      "{ title: '网页弹窗', message: '请选择', buttons: [{ text: '取消', style: 'cancel', result: 'cancel' }, { text: '好的', result: 'ok' }], options: { cancelable: true } }",
+    replies: true,
+  },
+  {
+    type: 'rg_open_webview',
+    label: '打开新页面',
+    payload: "{ url: location.origin + '/pages/agreement', params: { title: '用户协议' } }",
+    replies: false,
+  },
+  {
+    type: 'rg_share',
+    label: '分享',
+    payload:
+      "{ buttons: ['WECHAT', 'TIMELINE', 'QQ', 'COPY', 'PIC'], title: '糖果港', desc: '一起来扩列吧', linkUrl: location.origin, imageUrl: location.origin + '/static/placeholder/photo-1.png' }",
+    replies: false,
+  },
+  {
+    type: 'rg_save_image',
+    label: '保存图片',
+    payload: "{ imageUrl: location.origin + '/static/placeholder/photo-2.png' }",
+    replies: false,
+  },
+  {
+    type: 'rg_track',
+    label: '上报事件',
+    payload: "{ event: 'bridge_test_click', properties: { page_name: 'bridge_test' } }",
+    replies: false,
+  },
+  { type: 'rg_close', label: '关闭页面', payload: '{}', replies: false },
+];
+
 const BRIDGE_SCRIPT = `
-var log = document.getElementById('log');
-var seq = 0;
-function show(label, value) { log.textContent = label + ': ' + JSON.stringify(value, null, 2) + '\\n\\n' + log.textContent; }
-function send(type, payload, wantsReply) {
-  if (!window.LumoHybrid || !window.LumoHybrid.nativeDispatch) { show('错误', '桥接尚未就绪'); return; }
-  var request = { type: type, payload: payload || {} };
-  if (wantsReply) request.callback = { actionType: type + '_reply_' + (++seq) };
-  window.LumoHybrid.nativeDispatch(JSON.stringify(request));
-  show('已发送', request);
+var commands = ${JSON.stringify(BRIDGE_COMMANDS.map(({ type, replies }) => ({ type, replies })))};
+var payloads = {
+${BRIDGE_COMMANDS.map(({ type, payload }) => `  ${JSON.stringify(type)}: function () { return ${payload}; }`).join(',\n')}
+};
+function output(type) { return document.getElementById('reply-' + type); }
+function show(type, label, value) {
+  output(type).textContent = label + ': ' + JSON.stringify(value);
 }
 function ready() {
   window.LumoHybrid = window.LumoHybrid || {};
-  window.LumoHybrid.webDispatch = function (reply) { show('收到回复', reply); };
+  window.LumoHybrid.webDispatch = function (reply) {
+    var type = String(reply && reply.type || '').replace(/_reply$/, '');
+    if (output(type)) show(type, '收到回复', reply.payload);
+  };
   document.getElementById('state').textContent = '桥接已就绪';
 }
 document.addEventListener('LumoHybridBridgeReady', ready);
 if (window.LumoHybrid && window.LumoHybrid.nativeDispatch) ready();
-var actions = {
-  headers: function () { send('request_headers', { forceRefresh: false }, true); },
-  headersRefresh: function () { send('request_headers', { forceRefresh: true }, true); },
-  user: function () { send('rg_user_info', { forceRefresh: true }, true); },
-  fetch: function () { send('rg_native_fetch', { method: 'GET', url: '/conversations/unreadCount' }, true); },
-  toast: function () { send('rg_toast', { message: '来自网页的提示' }); },
-  alert: function () { send('rg_alert', { title: '网页弹窗', message: '请选择', buttons: [{ text: '取消', style: 'cancel', result: 'cancel' }, { text: '好的', result: 'ok' }], options: { cancelable: true } }, true); },
-  title: function () { send('rg_webview_ui_config', { title: '标题已修改' }); },
-  open: function () { send('rg_open_webview', { url: location.origin + '/pages/agreement', params: { title: '用户协议' } }); },
-  share: function () { send('rg_share', { buttons: ['WECHAT', 'TIMELINE', 'QQ', 'COPY', 'PIC'], title: '糖果港', desc: '一起来扩列吧', linkUrl: location.origin, imageUrl: location.origin + '/static/placeholder/photo-1.png' }); },
-  save: function () { send('rg_save_image', { imageUrl: location.origin + '/static/placeholder/photo-2.png' }); },
-  track: function () { send('rg_track', { event: 'bridge_test_click', properties: { page_name: 'bridge_test' } }); },
-  close: function () { send('rg_close', {}); }
-};
-Object.keys(actions).forEach(function (name) { document.getElementById(name).addEventListener('click', actions[name]); });`;
+commands.forEach(function (command) {
+  document.getElementById('send-' + command.type).addEventListener('click', function () {
+    if (!window.LumoHybrid || !window.LumoHybrid.nativeDispatch) { show(command.type, '错误', '桥接尚未就绪'); return; }
+    var request = { type: command.type, payload: payloads[command.type]() };
+    if (command.replies) request.callback = { actionType: command.type + '_reply' };
+    show(command.type, command.replies ? '已发送，等待回复' : '已发送', request.payload);
+    window.LumoHybrid.nativeDispatch(JSON.stringify(request));
+  });
+});`;
 
 function bridge(): string {
-  const button = (id: string, label: string) => `<button id="${id}">${label}</button>`;
+  const rows = BRIDGE_COMMANDS.map(
+    ({ type, label }) => `<section>
+<button id="send-${type}">${escapeHtml(label)}（${type}）</button>
+<pre id="reply-${type}">未发送</pre>
+</section>`,
+  ).join('\n');
   return page(
     'Webview Bridge 调试',
     `<h1>Webview Bridge 调试</h1>
 <p id="state" class="muted">等待桥接就绪（LumoHybridBridgeReady）…</p>
-<p>
-${button('headers', 'request_headers')}${button('headersRefresh', 'request_headers 强制刷新')}${button('user', 'rg_user_info')}
-${button('fetch', 'rg_native_fetch')}${button('toast', 'rg_toast')}${button('alert', 'rg_alert')}
-${button('title', 'rg_webview_ui_config')}${button('open', 'rg_open_webview')}${button('share', 'rg_share')}
-${button('save', 'rg_save_image')}${button('track', 'rg_track')}${button('close', 'rg_close')}
-</p>
-<p><a href="mossway://page.mw/Match">打开随机匹配（应用链接）</a></p>
-<pre id="log"></pre>`,
+${rows}
+<p><a href="mossway://page.mw/Match">应用链接（不在白名单内，不会打开）</a></p>`,
     BRIDGE_SCRIPT,
   );
 }
