@@ -2,9 +2,11 @@ import * as Clipboard from 'expo-clipboard';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { Toast } from '../../components/Toast';
 import { clipboard, openLink, openQQUrl, setLinkNavigator } from '.';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('../../components/Toast', () => ({ Toast: { show: jest.fn(), hide: jest.fn() } }));
 jest.mock('expo-clipboard', () => {
   let board = '';
   return {
@@ -76,6 +78,24 @@ describe('openQQUrl', () => {
     );
     openURL.mockRejectedValueOnce(new Error('QQ missing'));
     await expect(openQQUrl('12345')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['takes the number', true, 'TA的QQ号 12345 已复制，去QQ加好友吧'],
+    ['refuses the clipboard', false, 'TA的QQ号是 12345，去QQ加好友吧'],
+  ])('in a browser that %s, shows the number instead of opening an address', async (_case, copies, toast) => {
+    const restore = jest.replaceProperty(Platform, 'OS', 'web');
+    if (!copies) jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('not allowed'));
+    jest.mocked(Toast.show).mockClear();
+    openURL.mockClear();
+    const opened = await openQQUrl(12345);
+    restore.restore();
+    expect({
+      opened,
+      toasts: jest.mocked(Toast.show).mock.calls,
+      clipboard: clipboard.getLastCopiedText(),
+      addresses: openURL.mock.calls,
+    }).toEqual({ opened: true, toasts: [[toast, { duration: 3500 }]], clipboard: '12345', addresses: [] });
   });
 });
 

@@ -2,6 +2,9 @@
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { Toast } from '../../components/Toast';
+import { setString } from './clipboard';
+
 export const APP_LINK_SCHEME = 'mossway';
 export const PAGE_HOST = 'page.mw';
 /** Route of the in-app web view, and its parameter holding the address. */
@@ -76,8 +79,33 @@ export function qqProfileUrl(qqNumber: string | number): string {
   return `mqqapi://card/show_pslcard?src_type=internal&version=1&uin=${qqNumber}&card_type=person&source=sharecard`;
 }
 
-/** Shows the user's QQ profile card in the QQ app; false when the system could not open it. */
+/** Long enough to read a QQ number off the screen, in ms. */
+const QQ_NUMBER_TOAST_MS = 3500;
+
+/**
+ * A browser has no QQ app to hand the card to (it would open an empty tab on the mqqapi address):
+ * it shows the number, on the clipboard when the browser lets us, so the friend can be added in QQ.
+ */
+async function showQQNumber(qqNumber: string | number): Promise<boolean> {
+  let copied = true;
+  try {
+    await setString(String(qqNumber));
+  } catch {
+    // The browser may refuse the clipboard (no focus, no permission); the number is still shown.
+    copied = false;
+  }
+  Toast.show(copied ? `TA的QQ号 ${qqNumber} 已复制，去QQ加好友吧` : `TA的QQ号是 ${qqNumber}，去QQ加好友吧`, {
+    duration: QQ_NUMBER_TOAST_MS,
+  });
+  return true;
+}
+
+/**
+ * Shows the user's QQ profile card in the QQ app; false when the system could not open it. In the
+ * browser the QQ number is shown instead.
+ */
 export async function openQQUrl(qqNumber: string | number): Promise<boolean> {
+  if (Platform.OS === 'web') return showQQNumber(qqNumber);
   try {
     await Linking.openURL(qqProfileUrl(qqNumber));
     return true;
