@@ -3,10 +3,11 @@ import { NavigationContainer, createNavigationContainerRef, useRoute } from '@re
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, screen } from '@testing-library/react-native';
 import { io } from 'socket.io-client';
-import { View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import type { MatchMember } from '../../../../api/types';
 import { MATCH_TIPS, getMatchTip } from '../../../../config/constants';
+import { sync } from '../../../../api';
 import { showAlert, type AlertButton } from '../../../../platform/alert';
 import { createAppStore } from '../../../../store';
 import type { Reply, SentRequest } from '../../../../test/apiFixtures';
@@ -15,7 +16,7 @@ import type { FakeSocket } from '../../../../test/fakeSocket';
 import { renderScreen } from '../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { Match, MATCHING } from './Match';
-import { GIVE_UP, GIVE_UP_TITLE, WAIT_MORE } from './useMatchStart';
+import { CONNECTION_CHECK_MS, GIVE_UP, GIVE_UP_TITLE, WAIT_MORE } from './useMatchStart';
 import { COUNT_MS, TIP_MS } from './useWaitingRoom';
 
 jest.mock('../../../../storage', () => ({
@@ -207,6 +208,25 @@ describe('tips', () => {
   });
 });
 
+describe('pulse', () => {
+  it('runs 0 → 1 in 1000 ms for ever on the animation thread, and stops with the screen', async () => {
+    serve();
+    const loop = jest.spyOn(Animated, 'loop');
+    const timing = jest.spyOn(Animated, 'timing');
+    const { unmount } = renderRoom();
+    await tick(0);
+    const [[, config]] = timing.mock.calls;
+    const running = loop.mock.results[0].value as Animated.CompositeAnimation;
+    const stop = jest.spyOn(running, 'stop');
+    unmount();
+    expect({ config, loops: loop.mock.calls.length, stops: stop.mock.calls.length }).toEqual({
+      config: { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: true },
+      loops: 1,
+      stops: 1,
+    });
+  });
+});
+
 describe('entering a match', () => {
   it('a new match: queues after the socket listens, and "Found" replaces the room by the chat', async () => {
     const sent = serve();
@@ -227,6 +247,42 @@ describe('entering a match', () => {
     expect({ stack: stack(), alerts: jest.mocked(showAlert).mock.calls.length }).toEqual({
       stack: [{ name: 'Home' }],
       alerts: 0,
+    });
+  });
+
+  it('a connection replaced after queueing is answered by a listening one; the queue is not joined twice', async () => {
+    const sent = serve();
+    const { stack } = renderRoom();
+    await tick(0);
+    // The main stack's start-up puts a connection of its own in place, without a "Found" handler.
+    act(() => {
+      sync.closeSocket();
+      sync.initSocket();
+    });
+    const replaced = sockets().at(-1)!;
+    // The service announces the pair on the only open connection, and again to a later one.
+    emitFound();
+    await tick(0);
+    const before = stack().map((route) => route.name);
+    await tick(CONNECTION_CHECK_MS);
+    emitFound();
+    await tick(0);
+    expect({
+      before,
+      after: stack().map((route) => route.name),
+      starts: sentTo(sent, START).length,
+      sockets: sockets().map((socket) => ({ open: socket.connected, listens: socket.handlers.has('Found') })),
+      replacedClosed: replaced.closed,
+    }).toEqual({
+      before: ['Home', 'Match'],
+      after: ['Home', 'ChatPage'],
+      starts: 1,
+      sockets: [
+        { open: false, listens: true },
+        { open: false, listens: false },
+        { open: true, listens: true },
+      ],
+      replacedClosed: true,
     });
   });
 

@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { api, sync } from '../../../../api';
 import { COLORS, LINEAR_GRADIENT, Text, gradientPoints } from '../../../../components';
 import { showAlert } from '../../../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../../../store';
@@ -111,6 +112,8 @@ export function Match() {
     () => ({
       createMatch: (handlers: Parameters<typeof dispatch.profile.createMatch>[0]) =>
         dispatch.profile.createMatch(handlers),
+      listenForFound: (handlers: Parameters<typeof dispatch.profile.createMatch>[0]) => api.im.init(handlers),
+      currentConnection: () => sync.getCurrentSocket(),
       initById: (matchId: string) => dispatch.profile.initById(matchId),
       cancelMatch: () => dispatch.profile.cancelMatch(),
       getWaitingCount: () => dispatch.profile.getWaitingCount(),

@@ -16,8 +16,18 @@ export interface ChatPageParams {
   [key: string]: unknown;
 }
 
+type FoundHandlers = { onFound: (greeting: string, members: MatchMember[]) => void };
+
+/** How often the waiting room checks that its connection is still the current one, in ms. */
+export const CONNECTION_CHECK_MS = 1000;
+
 export interface MatchStartPorts {
-  createMatch(handlers: { onFound: (greeting: string, members: MatchMember[]) => void }): Promise<unknown>;
+  /** Opens a connection that listens for "Found" (current at once, before any pause), then queues. */
+  createMatch(handlers: FoundHandlers): Promise<unknown>;
+  /** Opens a connection that listens for "Found" again, without queueing again. */
+  listenForFound(handlers: FoundHandlers): Promise<unknown>;
+  /** The sync connection that is current now. */
+  currentConnection(): unknown;
   initById(
     matchId: string,
   ): Promise<{ greeting: string; members: MatchMember[]; remainingSeconds?: number } | undefined>;
@@ -79,15 +89,30 @@ export function useMatchStart(
         .catch(drop);
       return;
     }
-    createMatch({
+    const handlers: FoundHandlers = {
       onFound: (greeting, members) => {
-        // A screen already gone must not replace whatever stands there now.
-        if (!mounted.current) return;
+        // A screen already gone, or one that entered its chat already, must not replace whatever
+        // stands there now.
+        if (!mounted.current || !waiting.current) return;
         // Cleared before the replacement, so the removal it causes passes without the question.
         waiting.current = false;
         navigation.replace('ChatPage', { greeting, members });
       },
-    }).catch(drop);
+    };
+    createMatch(handlers).catch(drop);
+    // The main stack's start-up and the chat list replace the connection by one of their own, which
+    // has no "Found" handler: opened by a link, the main stack often does so just after this screen
+    // queued. The service sends "Found" again to a connection that comes late, so while the user
+    // waits, a replaced connection is answered by a listening one; the queue is not joined again
+    // (a second queueing could pair the user twice and end the first match).
+    let listening = ports.currentConnection();
+    const timer = setInterval(() => {
+      if (!waiting.current || !mounted.current) return;
+      if (ports.currentConnection() === listening) return;
+      ports.listenForFound(handlers).catch(drop);
+      listening = ports.currentConnection();
+    }, CONNECTION_CHECK_MS);
+    return () => clearInterval(timer);
   }, [navigation, route, ports]);
 
   useEffect(
