@@ -3,7 +3,8 @@
  * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
  * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
- * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N.
+ * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N,
+ * --match-seconds=N.
  */
 import path from 'node:path';
 
@@ -47,6 +48,7 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   botDelays: { joinQueueMs: number(argValue('bot-join-ms')) },
   dailyGreetings: number(argValue('daily-greetings')),
   dailyViews: number(argValue('daily-views')),
+  matchSeconds: number(argValue('match-seconds')),
   ghostWeChatUsers: flag(env.GHOST_WECHAT, args.has('--ghost-wechat')),
   publicUrl: env.PUBLIC_URL || undefined,
   messageSignSecret: env.MESSAGE_SIGN_SECRET || undefined,
