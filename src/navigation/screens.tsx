@@ -1,7 +1,4 @@
-/**
- * Which component each route shows. Screens that are not built yet stand in with their title, so
- * every route can already be opened by navigation and links.
- */
+/** Which component each route shows. */
 import type { ComponentType } from 'react';
 
 import { Beginner } from '../Screens/Beginner';
@@ -15,15 +12,9 @@ import { Lost } from '../Screens/Main/HomeTab/Lost';
 import { Match } from '../Screens/Main/HomeTab/Match';
 import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
-import { RouteTitleScreen } from '../Screens/Placeholder/RouteTitleScreen';
-import { AccountCancel, AccountSetting, Setting } from '../Screens/Setting';
+import { AccountCancel, AccountSetting, DevSetting, Setting } from '../Screens/Setting';
 import { Webview } from '../Screens/Webview';
 import type { MainRoute, TabRoute } from './routes';
-
-const titled = (title: string) => {
-  const Screen = () => <RouteTitleScreen title={title} />;
-  return Screen;
-};
 
 export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   EditAll,
@@ -41,7 +32,7 @@ export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {
   Match,
   Setting,
   Webview,
-  DevSetting: titled('开发者设置'),
+  DevSetting,
   AccountSetting,
   AccountCancel,
 };

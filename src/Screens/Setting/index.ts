@@ -1,3 +1,5 @@
 export { AccountCancel } from './AccountCancel';
 export { AccountSetting } from './AccountSetting';
 export { Setting } from './Setting';
+export { DevSetting } from './DevSetting';
+export { EventLog } from './EventLog';
