@@ -153,6 +153,19 @@ describe('in-app web view and its script bridge', () => {
       assert.deepEqual(replyOf((await line.textContent()) ?? ''), { result: 'ok' });
     });
 
+    await step(page, 'webview-bridge-title', async () => {
+      await command(frame, 'rg_webview_ui_config', '已发送');
+      await page.getByRole('heading', { name: '标题已修改', exact: true }).waitFor();
+    });
+
+    await step(page, 'webview-refused-link', async () => {
+      // An app link is neither http, https, about nor a whitelisted scheme: the page stays.
+      await frame.getByText('应用链接（不在白名单内，不会打开）', { exact: true }).click();
+      await page.waitForTimeout(500);
+      assert.equal(context.pages().length, 1);
+      assert.equal(await frame.locator('#state').textContent(), '桥接已就绪');
+    });
+
     await step(page, 'webview-bridge-new-page', async () => {
       await frame.locator('#send-rg_open_webview').click();
       await page.getByRole('heading', { name: '用户协议' }).waitFor();
@@ -161,6 +174,12 @@ describe('in-app web view and its script bridge', () => {
       await snap(page, 'webview-bridge-new-page');
       await page.getByRole('button', { name: '返回' }).last().click();
       await frame.getByText('桥接已就绪', { exact: true }).waitFor();
+    });
+
+    await step(page, 'webview-bridge-close', async () => {
+      await frame.locator('#send-rg_close').click();
+      await page.waitForURL((url) => url.pathname !== '/Webview');
+      assert.equal(await page.locator('iframe').count(), 0);
     });
   });
 

@@ -176,8 +176,9 @@ export const HybridWebView = forwardRef<WebViewHandle, HybridWebViewProps>(funct
 
   const handleMessage = useCallback(
     ({ nativeEvent }: { nativeEvent: WebViewMessage }) => {
-      if (!isTrustedPage(nativeEvent.url)) return;
-      void handleBridgeMessage(nativeEvent.data, nativeEvent.url, host).then(() => onMessage?.(nativeEvent));
+      void handleBridgeMessage(nativeEvent.data, nativeEvent.url, host).then((trusted) => {
+        if (trusted) onMessage?.(nativeEvent);
+      });
     },
     [host, onMessage],
   );

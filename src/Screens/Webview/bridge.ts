@@ -214,12 +214,13 @@ async function run(
 
 /**
  * Handles one message of the page at `url`: dropped unless that page is of a trusted origin and the
- * text is a JSON request. Resolves once the command is done (a reply included).
+ * text is a JSON request. Resolves once the command is done (a reply included), to whether the
+ * message came from a trusted page at all.
  */
-export async function handleBridgeMessage(data: string, url: string, host: BridgeHost): Promise<void> {
-  if (!isTrustedPage(url)) return;
+export async function handleBridgeMessage(data: string, url: string, host: BridgeHost): Promise<boolean> {
+  if (!isTrustedPage(url)) return false;
   const request = parseRequest(data);
-  if (!request || typeof request.type !== 'string') return;
+  if (!request || typeof request.type !== 'string') return true;
   const actionType = request.callback?.actionType;
   const origin = originOf(url);
   const reply = (payload: unknown) => {
@@ -232,4 +233,5 @@ export async function handleBridgeMessage(data: string, url: string, host: Bridg
   } catch {
     // A page's request that goes wrong is the page's matter: the app carries on.
   }
+  return true;
 }

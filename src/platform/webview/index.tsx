@@ -9,7 +9,7 @@
  * as the app's own, and the navigation's `history.go(-1)` on leaving a screen would then step back
  * inside the frame instead of leaving it.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { WebViewHandle, WebViewPageState, WebViewProps } from './types';
@@ -57,17 +57,16 @@ function readPage(frame: HTMLIFrameElement): { url: string; title: string } | un
   }
 }
 
-/** The link a click inside the page follows in the same frame, if any. */
-function followedLink(event: MouseEvent): string | undefined {
+/** The link a click inside the page follows, and whether it opens in the same frame. */
+function followedLink(event: MouseEvent): { url: string; sameFrame: boolean } | undefined {
   if (event.defaultPrevented || event.button !== 0) return undefined;
-  if (event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return undefined;
   // The page's elements belong to the frame's window, so `instanceof` would not know them.
   const target = event.target as { closest?: (selector: string) => Element | null } | null;
   const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
-  if (!anchor) return undefined;
+  if (!anchor?.href) return undefined;
   const frameTarget = anchor.getAttribute('target');
-  if (frameTarget && frameTarget !== '_self') return undefined;
-  return anchor.href || undefined;
+  const modified = event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
+  return { url: anchor.href, sameFrame: !modified && (!frameTarget || frameTarget === '_self') };
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
@@ -122,7 +121,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     [startLoad],
   );
 
-  const initialUrl = allowed(source.uri) ? source.uri : undefined;
+  // Asked once per address: asking may hand the address to another app.
+  const initialUrl = useMemo(() => (allowed(source.uri) ? source.uri : undefined), [allowed, source.uri]);
 
   useImperativeHandle(
     ref,
@@ -173,8 +173,12 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         (event) => {
           const link = followedLink(event);
           if (link === undefined) return;
-          event.preventDefault();
-          if (allowed(link)) replaceWith(link);
+          // Every link is asked about; one for another window opens there once allowed.
+          if (!allowed(link.url)) event.preventDefault();
+          else if (link.sameFrame) {
+            event.preventDefault();
+            replaceWith(link.url);
+          }
         },
         true,
       );
