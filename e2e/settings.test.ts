@@ -110,7 +110,11 @@ describe('settings', () => {
     await step(page, 'signed-out', async () => {
       await page.getByText('退出登录', { exact: true }).click();
       await page.getByText('QQ登录', { exact: true }).waitFor();
-      assert.equal(await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY), null, 'no token is left');
+      assert.equal(
+        await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY),
+        null,
+        'no token is left',
+      );
       await snap(page, 'settings-signed-out');
     });
   });
@@ -121,7 +125,11 @@ describe('settings', () => {
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       // The heartbeat goes on every second whatever the user does.
-      if (request.method() === 'POST' && pathname.startsWith('/1.0/users/') && !pathname.endsWith('/heartbeat')) {
+      if (
+        request.method() === 'POST' &&
+        pathname.startsWith('/1.0/users/') &&
+        !pathname.endsWith('/heartbeat')
+      ) {
         sent.push(pathname);
       }
     });
@@ -155,7 +163,9 @@ describe('settings', () => {
   });
 
   it('an internal user switches the environment and watches the events of the feed arrive', async () => {
-    const { page } = await newUser('internal', (userId) => dev('/dev/users/internal', { userId, internal: true }));
+    const { page } = await newUser('internal', (userId) =>
+      dev('/dev/users/internal', { userId, internal: true }),
+    );
     await step(page, 'dev-settings', async () => {
       await openSettings(page);
       await page.getByText('测试选项', { exact: true }).click();
@@ -174,7 +184,11 @@ describe('settings', () => {
       await page.getByText('确定', { exact: true }).click();
       await page.getByText('请选择', { exact: true }).waitFor({ state: 'hidden' });
       await page.getByRole('button', { name: 'BETA', exact: true }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'PROD', exact: true }).count(), 0, 'the label follows');
+      assert.equal(
+        await page.getByRole('button', { name: 'PROD', exact: true }).count(),
+        0,
+        'the label follows',
+      );
     });
     await step(page, 'dev-event-log', async () => {
       await page.getByText('打开打点记录', { exact: true }).click();
@@ -197,14 +211,24 @@ describe('settings', () => {
       // The feed asks for cards at the environment now chosen, which the local service also serves.
       await page.getByRole('button', { name: '跳过' }).click();
       await page.getByRole('button', { name: '打点记录', exact: true }).click();
-      await page.getByText(/^\[\d\d:\d\d:\d\d\] cards_view \(\)$/).first().waitFor();
+      await page
+        .getByText(/^\[\d\d:\d\d:\d\d\] cards_view \(\)$/)
+        .first()
+        .waitFor();
       await snap(page, 'dev-event-log-feed');
-      await page.getByText(/^\[\d\d:\d\d:\d\d\] cards_view \(\)$/).first().click();
+      await page
+        .getByText(/^\[\d\d:\d\d:\d\d\] cards_view \(\)$/)
+        .first()
+        .click();
       await page.getByText('event_info$$event: cards_view', { exact: true }).first().waitFor();
       await page.getByRole('button', { name: '清空' }).click();
       assert.equal(await page.getByText(/^\[\d\d:\d\d:\d\d\] /).count(), 0, 'the log is empty');
       await page.getByRole('button', { name: '关闭' }).click();
-      assert.equal(await page.getByRole('button', { name: '打点记录', exact: true }).count(), 0, 'the log is gone');
+      assert.equal(
+        await page.getByRole('button', { name: '打点记录', exact: true }).count(),
+        0,
+        'the log is gone',
+      );
     });
   });
 });

@@ -71,13 +71,18 @@ describe('environment', () => {
     fireEvent(screen.UNSAFE_getByType(Picker), 'valueChange', 'BETA', 1);
     fireEvent.press(screen.getByText(button));
     await wait(700);
-    expect([getCurrentEnv(), client.defaults.baseURL, screen.queryByText(env) !== null]).toEqual([env, base, true]);
+    expect([getCurrentEnv(), client.defaults.baseURL, screen.queryByText(env) !== null]).toEqual([
+      env,
+      base,
+      true,
+    ]);
     expect(screen.queryByText('请选择')).toBeNull();
   });
 });
 
 describe('staging update', () => {
-  const offer = () => jest.mocked(checkForStagingUpdate).mockResolvedValueOnce({ appVersion: '1.2.0', label: 'v9' });
+  const offer = () =>
+    jest.mocked(checkForStagingUpdate).mockResolvedValueOnce({ appVersion: '1.2.0', label: 'v9' });
 
   it('checks with the key of the platform; without an update it says so', async () => {
     renderScreen(<DevSetting />, { store: signedIn() });
@@ -98,7 +103,14 @@ describe('staging update', () => {
 
   it.each<[string, DownloadProgress[], string | null]>([
     ['a third', [{ receivedBytes: 1, totalBytes: 3 }], '下载进度：33.33%'],
-    ['a whole number', [{ receivedBytes: 0, totalBytes: 4 }, { receivedBytes: 2, totalBytes: 4 }], '下载进度：50.00%'],
+    [
+      'a whole number',
+      [
+        { receivedBytes: 0, totalBytes: 4 },
+        { receivedBytes: 2, totalBytes: 4 },
+      ],
+      '下载进度：50.00%',
+    ],
     ['a fraction of one', [{ receivedBytes: 0.123456, totalBytes: 1 }], '下载进度：12.35%'],
     ['the end', [{ receivedBytes: 1, totalBytes: 1 }], '下载进度：100.00%'],
     ['no known total', [{ receivedBytes: 10, totalBytes: 0 }], null],
@@ -171,7 +183,11 @@ describe('staging update', () => {
 
   it.each([
     ['none', null, '当前热更新版本: '],
-    ['one', { appVersion: '1.2.0', label: 'v9', description: '修复登录' }, '当前热更新版本: 1.2.0 | v9 | 修复登录'],
+    [
+      'one',
+      { appVersion: '1.2.0', label: 'v9', description: '修复登录' },
+      '当前热更新版本: 1.2.0 | v9 | 修复登录',
+    ],
   ])('the running update line with %s', (_case, update, line) => {
     jest.mocked(getRunningUpdate).mockReturnValueOnce(update);
     renderScreen(<DevSetting />, { store: signedIn() });
@@ -181,7 +197,10 @@ describe('staging update', () => {
 
 describe('清除数据', () => {
   beforeEach(async () => {
-    await storage.multiSet({ [STORAGE_KEYS.ACCESS_TOKEN]: 'access-1', [STORAGE_KEYS.SHOW_TEST_INFO]: 'true' });
+    await storage.multiSet({
+      [STORAGE_KEYS.ACCESS_TOKEN]: 'access-1',
+      [STORAGE_KEYS.SHOW_TEST_INFO]: 'true',
+    });
   });
 
   it('取消 keeps everything', async () => {
@@ -190,7 +209,10 @@ describe('清除数据', () => {
     fireEvent.press(screen.getByText('清除数据'));
     expect(alerts()).toEqual([['确定清除数据吗', '您将退出登录']]);
     await choose('取消');
-    expect([store.getState().profile, storage.get(STORAGE_KEYS.SHOW_TEST_INFO)]).toEqual([makeProfile(), 'true']);
+    expect([store.getState().profile, storage.get(STORAGE_KEYS.SHOW_TEST_INFO)]).toEqual([
+      makeProfile(),
+      'true',
+    ]);
   });
 
   it('清除 signs out on the service with the token, wipes the store and says so', async () => {

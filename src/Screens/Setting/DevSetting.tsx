@@ -154,7 +154,12 @@ export function DevSetting() {
       </Row>
       <Button style={styles.item} type="danger" text="清除数据" onPress={confirmClear} />
       <Text style={styles.item}>{`当前热更新版本: ${runningLine}`}</Text>
-      <Button style={styles.item} type="primary" text="检测Staging热更新" onPress={() => void checkUpdate()} />
+      <Button
+        style={styles.item}
+        type="primary"
+        text="检测Staging热更新"
+        onPress={() => void checkUpdate()}
+      />
       <Button style={styles.item} text="清除热更新" onPress={() => void discardUpdates()} />
       <Button
         style={styles.item}

@@ -28,7 +28,8 @@ const pressOpen = () => {
   act(() => jest.advanceTimersByTime(0));
 };
 
-const send = (event: string, properties?: Record<string, unknown>) => act(async () => track(event, properties));
+const send = (event: string, properties?: Record<string, unknown>) =>
+  act(async () => track(event, properties));
 
 /** The entry lines the unfolded log shows, oldest first. */
 const lines = () => screen.queryAllByText(/^\[\d\d:\d\d:\d\d\] /).map((line) => line.props.children);
@@ -72,7 +73,11 @@ it('a tap on an entry shows its properties indented and a second tap hides them'
   await send('card_chat_click', { content_info: { id: 'c9' } });
   const properties = () => screen.queryAllByText(/: /).map((line) => line.props.children);
   fireEvent.press(screen.getByText('[08:07:09] card_chat_click ()'));
-  expect(properties()).toEqual(['platform: app', 'event_info$$event: card_chat_click', 'content_info$$id: c9']);
+  expect(properties()).toEqual([
+    'platform: app',
+    'event_info$$event: card_chat_click',
+    'content_info$$id: c9',
+  ]);
   fireEvent.press(screen.getByText('[08:07:09] card_chat_click ()'));
   expect(properties()).toEqual([]);
 });
