@@ -27,6 +27,7 @@ import {
   constellationOf,
   counters,
   hasBasics,
+  isBlockedEitherWay,
   ownCard,
   photoKeys,
   publicCard,
@@ -111,6 +112,10 @@ const reportBody = z.object({
   reason: z.string().trim().min(1, '请选择举报理由').max(200),
 });
 
+/** Refusals when either side has blacklisted the other. */
+const BLOCKED_CARD = '你们之间存在拉黑关系，无法查看对方的卡片';
+const BLOCKED_LIKE = '你们之间存在拉黑关系，无法喜欢对方';
+
 /** Records lists look back this far ("近24小时"). */
 const RECORD_WINDOW_MS = DAY_MS;
 const MISSED_SHOWN = 3;
@@ -129,6 +134,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     if (userId === user.id) return ownCard(services, user.id, origin(request));
     const row = cardRowByUser(services, userId);
     if (!row) throw notFound('用户不存在');
+    if (isBlockedEitherWay(services, user.id, userId)) throw unprocessable(BLOCKED_CARD);
     return publicCard(row, origin(request));
   });
 
@@ -312,6 +318,8 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const card = cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     if (card.user_id === user.id) throw unprocessable('不能喜欢自己哦');
+    // Card ids are easy to guess: a blacklist on either side must not let the QQ number out.
+    if (isBlockedEitherWay(services, user.id, card.user_id)) throw unprocessable(BLOCKED_LIKE);
     const now = opts.now();
     db.transaction(() => {
       const recent = db

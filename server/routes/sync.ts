@@ -7,6 +7,7 @@ import { parse, unprocessable } from '../http/errors';
 import {
   CHANNEL_PREFIX,
   assertChannelMember,
+  assertNotBlockedOnChannel,
   publish,
   range,
   subscribe,
@@ -63,6 +64,7 @@ export async function syncRoutes(app: FastifyInstance, { services }: { services:
       throw unprocessable('value 必须是 JSON 文本');
     }
     const input = parse(signal, value);
+    assertNotBlockedOnChannel(services, user.id, body.path);
     const message: ChannelMessage = {
       type: input.type,
       createdAt: input.createdAt ?? opts.now(),

@@ -5,6 +5,7 @@
  */
 import type { Services } from '../context';
 import { forbidden, unprocessable } from '../http/errors';
+import { isBlockedEitherWay } from './cards';
 
 export const CHANNEL_PREFIX = 'deroZazez:';
 /** Entries and subscriptions outlive a match by far; they are swept after this. */
@@ -38,6 +39,29 @@ export function assertChannelMember(services: Services, userId: string, path: st
         .prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
         .get(Number(id), userId));
   if (!isMember) throw forbidden('无权访问该频道');
+}
+
+/** What a user hears who publishes on a channel shared with someone on either side's blacklist. */
+export const BLOCKED_ON_CHANNEL = '你们之间存在拉黑关系，无法发送';
+
+/**
+ * Refuses a member's publishing when either member of the channel has blacklisted the other. The
+ * caller has already been found to be a member.
+ */
+export function assertNotBlockedOnChannel(services: Services, userId: string, path: string): void {
+  const id = path.slice(CHANNEL_PREFIX.length);
+  const { db } = services;
+  const pairs = [
+    db.prepare('SELECT user_a, user_b FROM matches WHERE id = ?').get(id),
+    /^\d{1,15}$/.test(id)
+      ? db.prepare('SELECT user_a, user_b FROM conversations WHERE id = ?').get(Number(id))
+      : undefined,
+  ] as ({ user_a: string; user_b: string } | undefined)[];
+  for (const pair of pairs) {
+    if (!pair || (pair.user_a !== userId && pair.user_b !== userId)) continue;
+    const other = pair.user_a === userId ? pair.user_b : pair.user_a;
+    if (isBlockedEitherWay(services, userId, other)) throw unprocessable(BLOCKED_ON_CHANNEL);
+  }
 }
 
 /** The match a channel path names, if it names one (a conversation channel does not). */

@@ -7,7 +7,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Services } from '../context';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
-import { MATCH_ENDED, channelPath, publish, subscribe } from './channels';
+import { MATCH_ENDED, assertNotBlockedOnChannel, channelPath, publish, subscribe } from './channels';
 import { userBrief } from './users';
 
 export const GREETINGS = [
@@ -245,6 +245,7 @@ export function createMatching(services: Services) {
       if (!match) throw notFound('匹配不存在');
       if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
       if (!isRunning(match)) throw unprocessable(MATCH_ENDED);
+      assertNotBlockedOnChannel(services, userId, channelPath(matchId));
       publish(services, channelPath(matchId), {
         text,
         createdAt: opts.now(),
