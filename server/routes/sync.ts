@@ -73,8 +73,7 @@ export async function syncRoutes(app: FastifyInstance, { services }: { services:
       from: user.id,
       auto: false,
     };
-    // Typing signals are fleeting; hearts belong to the channel's history.
-    publish(services, body.path, message, input.type === 'heart');
+    publish(services, body.path, message);
     return { data: { ok: true } };
   });
 

@@ -11,6 +11,9 @@ export const CHANNEL_PREFIX = 'deroZazez:';
 /** Entries and subscriptions outlive a match by far; they are swept after this. */
 export const CHANNEL_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
+/** Texts a channel keeps and its history answers: far more than a timed match holds. */
+export const HISTORY_MAX_ENTRIES = 100;
+
 export const channelPath = (id: string | number) => `${CHANNEL_PREFIX}${id}`;
 
 /** What a member hears who still writes into a match that is over. */
@@ -93,10 +96,11 @@ export function subscribe(services: Services, userId: string, path: string, expi
 }
 
 /**
- * Publishes on a channel; `store` false for signals that have no history (typing). Nothing is
- * relayed into a match that has ended: that is refused.
+ * Publishes on a channel. Only texts are stored: history is what a chat reads to catch up, and it
+ * shows texts alone, so hearts and typing signals are relayed and forgotten. Nothing is relayed
+ * into a match that has ended: that is refused.
  */
-export function publish(services: Services, path: string, message: ChannelMessage, store = true): string {
+export function publish(services: Services, path: string, message: ChannelMessage): string {
   const match = matchOfPath(services, path);
   if (match && !services.matching.isRunning(match)) {
     // A match that ran out has no timer of its own; its room is emptied the first time it is used.
@@ -104,20 +108,35 @@ export function publish(services: Services, path: string, message: ChannelMessag
     throw unprocessable(MATCH_ENDED);
   }
   const entry = JSON.stringify({ path, value: JSON.stringify(message) });
-  if (store) {
+  if (message.text) {
     const now = services.opts.now();
-    services.db
-      .prepare('INSERT INTO channel_entries (path, entry, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(path, entry, now, now + CHANNEL_RETENTION_MS);
+    const { db } = services;
+    db.prepare('INSERT INTO channel_entries (path, entry, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      path,
+      entry,
+      now,
+      now + CHANNEL_RETENTION_MS,
+    );
+    // A channel keeps its newest texts only.
+    db.prepare(
+      `DELETE FROM channel_entries WHERE path = @path AND id <
+         (SELECT id FROM channel_entries WHERE path = @path ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+    ).run({ path, keep: HISTORY_MAX_ENTRIES - 1 });
   }
   services.hub.emitToChannel(path, 'recv', entry);
   return entry;
 }
 
-/** Stored entries in list order, `start` to `stop` inclusive; negative positions count from the end. */
+/**
+ * Stored entries in list order, `start` to `stop` inclusive, negative positions counting from the
+ * end, of the list of the channel's newest `HISTORY_MAX_ENTRIES` texts.
+ */
 export function range(services: Services, path: string, start: number, stop: number): string[] {
   const rows = services.db
-    .prepare('SELECT entry FROM channel_entries WHERE path = ? AND expires_at > ? ORDER BY id')
+    .prepare(
+      `SELECT entry FROM (SELECT id, entry FROM channel_entries WHERE path = ? AND expires_at > ?
+         ORDER BY id DESC LIMIT ${HISTORY_MAX_ENTRIES}) ORDER BY id`,
+    )
     .all(path, services.opts.now()) as { entry: string }[];
   const n = rows.length;
   const from = start < 0 ? Math.max(0, n + start) : start;

@@ -151,8 +151,8 @@ describe('random matching and the sync API', () => {
     const entries = history.body.data.map((e: string) => decode(e).message);
     assert.deepEqual(
       entries.map((m: { type?: string; text?: string }) => m.type ?? m.text),
-      [text, 'heart'],
-      'texts and hearts are kept, typing is not',
+      [text],
+      'texts are kept, hearts and typing are not',
     );
 
     clock.advance(137_300);
