@@ -43,6 +43,28 @@ describe('links', () => {
     expect(h.styles).toEqual([style]);
   });
 
+  it.each([
+    ['a name of no screen', '/toString'],
+    ['a root route as a main-stack screen', '/Auth'],
+    ['a tab the app does not have', '/Tab/Foo'],
+    ['a path below a tab', '/Tab/Feed/Extra'],
+    ['a Root link to no root route', '/Root/Foo'],
+    ['a Root link with nothing in it', '/Root'],
+  ])('%s opens nothing, signed in or out', (_case, path) => {
+    expect([stateFromPath(path, hooks(true).value), stateFromPath(path, hooks(false).value)]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a fragment is not part of the route or its query', () => {
+    expect(stateFromPath('/Setting?a=1#x?y=2', hooks(true).value)).toEqual({
+      routes: [
+        { name: 'Main', state: { routes: [{ name: 'Tab' }, { name: 'Setting', params: { a: '1' } }] } },
+      ],
+    });
+  });
+
   it('a Root link opens the route nested in it', () => {
     expect(
       generateRoutes({ routes: [{ name: 'Root', state: { routes: [{ name: 'Beginner' }] } }] } as never),

@@ -11,7 +11,15 @@ import { Platform } from 'react-native';
 import { getWechatLaunchUrl } from '../platform/wechat';
 import { isIOS } from '../utils';
 import { generateRoutes } from './service';
-import { LOGIN_ROUTES, statusBarStyleFor, type LoginRoute, type StatusBarStyle } from './routes';
+import {
+  LOGIN_ROUTES,
+  MAIN_ROUTE_TITLES,
+  ROOT_ROUTES,
+  TAB_ROUTES,
+  statusBarStyleFor,
+  type LoginRoute,
+  type StatusBarStyle,
+} from './routes';
 
 export const LINK_PREFIX = 'mossway://page.mw/';
 
@@ -63,17 +71,44 @@ function loginState(name: LoginRoute): State {
   return { index: 1, routes: [{ name: LOGIN_HOME }, { name }] } as State;
 }
 
+const MAIN_ROUTES = Object.keys(MAIN_ROUTE_TITLES);
+const ROOT_LINK = 'Root';
+
+const nestedRoutes = (route: AnyRoute) => (route.state?.routes ?? []) as AnyRoute[];
+const only = (routes: AnyRoute[], names: readonly string[]) => routes.every((r) => names.includes(r.name));
+
+/**
+ * Whether a parsed path names screens the app has, each where it lives: a sign-in screen, the
+ * guide or a main-stack screen first (deeper segments under a screen are not read); a tab under
+ * "Tab"; a root route under "Root". A name of no screen opens nothing.
+ */
+function namesKnownScreens(parsed: State): boolean {
+  const first = parsed.routes[0] as AnyRoute;
+  if (first.name === 'Tab') {
+    const tabs = nestedRoutes(first);
+    return only(tabs, TAB_ROUTES) && tabs.every((tab) => !tab.state);
+  }
+  if (first.name === ROOT_LINK) {
+    const inner = nestedRoutes(first)[0];
+    if (!inner || !(ROOT_ROUTES as readonly string[]).includes(inner.name)) return false;
+    return inner.name !== 'Main' || only(nestedRoutes(inner), MAIN_ROUTES);
+  }
+  return isLoginRoute(first.name) || first.name === BEGINNER || MAIN_ROUTES.includes(first.name);
+}
+
 /**
  * The navigation state a link path leads to. Signed out, always the login stack (on the sign-in
  * screen the path names, if it names one). Signed in, the linked screen opens on top of the main
  * stack; the guide and the sign-in screens, which live outside it, open as root routes of their own.
  */
 export function stateFromPath(path: string, hooks: LinkingHooks): State | undefined {
-  const raw = parsePath(path) as State | undefined;
+  // What follows "#" is the page's own; the parser would read it as part of the route's name.
+  const raw = parsePath(path.split('#')[0]) as State | undefined;
   if (!raw || raw.routes.length === 0) return undefined;
   const parsed = withoutPaths(raw);
   const first = parsed.routes[0] as AnyRoute;
   hooks.onStatusBarStyle(statusBarStyleFor(first.name));
+  if (!namesKnownScreens(parsed)) return undefined;
   if (isLoginRoute(first.name)) {
     // Signed in as well: the login stack itself forwards a signed-in user to the guide or the app.
     return { routes: [{ name: 'Auth', state: loginState(first.name) }] } as State;

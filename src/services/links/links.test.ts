@@ -42,6 +42,9 @@ describe('openLink', () => {
     ['a chat page', 'mossway://page.mw/ChatPage?id=1'],
     ['another host', 'mossway://other.host/Setting'],
     ['no route', 'mossway://page.mw/'],
+    ['a chat page whose name is percent-encoded', 'mossway://page.mw/%43hatPage?id=1'],
+    ['a name of no screen', 'mossway://page.mw/toString'],
+    ['a root route', 'mossway://page.mw/Auth'],
   ])('does nothing for %s', async (_name, address) => {
     await openLink(address);
     expect(push).not.toHaveBeenCalled();

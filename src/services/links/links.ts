@@ -3,6 +3,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { Toast } from '../../components/Toast';
+import { MAIN_ROUTE_TITLES } from '../../navigation/routes';
 import { setString } from './clipboard';
 
 export const APP_LINK_SCHEME = 'mossway';
@@ -49,17 +50,27 @@ export function webviewLink(address: string): string {
 }
 
 /**
+ * The screen an app link may push: one of the main stack's, never a chat, which needs state a link
+ * cannot carry. The name is read decoded, so "%43hatPage" is a chat too.
+ */
+function linkedRoute(path: string): string | undefined {
+  const route = decode(path.split('/')[1] ?? '');
+  if (route.startsWith('Chat') || !Object.hasOwn(MAIN_ROUTE_TITLES, route)) return undefined;
+  return route;
+}
+
+/**
  * Opens an address. An app link of "page.mw" pushes the route its first path segment names, with
- * its query as parameters; chat routes ("/Chat…") and other hosts are ignored, since a chat needs
- * state a link cannot carry. Any other address opens in the in-app web view through the app's own
- * link. Never fails and shows nothing.
+ * its query as parameters; chat routes ("/Chat…"), names of no screen and other hosts are ignored.
+ * Any other address opens in the in-app web view through the app's own link. Never fails and shows
+ * nothing.
  */
 export async function openLink(address: string): Promise<void> {
   try {
     const link = parseAppLink(address);
     if (link) {
-      if (link.host !== PAGE_HOST || link.path.startsWith('/Chat')) return;
-      const route = decode(link.path.split('/')[1] ?? '');
+      if (link.host !== PAGE_HOST) return;
+      const route = linkedRoute(link.path);
       if (route) navigator?.(route, link.params);
       return;
     }
