@@ -1,7 +1,8 @@
 /**
  * The exported web app (Expo web, output "single"), uploaded files, placeholder pictures, and the
  * fallback that answers index.html for every other page address, so a link such as /Setting opens
- * that route of the app.
+ * that route of the app. The web build goes out compressed, its content-named bundles cached for a
+ * year and the page itself revalidated on every visit (see http/webFiles).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
 import { PROJECT_ROOT } from '../options';
 import { paintAvatar, paintPicture } from '../images/art';
+import { REVALIDATE, WebFiles } from '../http/webFiles';
 
 /** Paths that belong to the service, never to the app: a miss there is a JSON 404. */
 const SERVICE_PREFIXES = [
@@ -60,6 +62,23 @@ function icoOf(png: Buffer): Buffer {
   return Buffer.concat([head, png]);
 }
 
+/**
+ * The file a URL path names inside the web build, or undefined for a path that could leave it or
+ * reach a hidden file (a dot segment, an encoded separator, a NUL).
+ */
+function webBuildPath(urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter(Boolean);
+  if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return undefined;
+  return segments.join('/');
+}
+
 function looksLikeFile(urlPath: string): boolean {
   const last = urlPath.split('/').pop() ?? '';
   return /\.[A-Za-z0-9]{1,8}$/.test(last);
@@ -75,7 +94,10 @@ export async function staticRoutes(
   // Placeholders are painted once, on first request.
   const painted = new Map<string, Buffer>();
   app.get<{ Params: { name: string } }>('/static/placeholder/:name', async (request, reply) => {
-    const paint = PLACEHOLDERS[request.params.name];
+    // Own names only: "toString" or "__proto__" are not pictures.
+    const paint = Object.hasOwn(PLACEHOLDERS, request.params.name)
+      ? PLACEHOLDERS[request.params.name]
+      : undefined;
     if (!paint) return reply.status(404).send({ error: '文件不存在' });
     let png = painted.get(request.params.name);
     if (!png) painted.set(request.params.name, (png = paint()));
@@ -99,40 +121,60 @@ export async function staticRoutes(
     immutable: true,
   });
 
-  if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: false,
-      dotfiles: 'ignore',
-      // A rebuilt bundle has new file names; index.html itself must always be fresh.
-      cacheControl: false,
-    });
-  }
+  const webFiles = new WebFiles(staticDir);
 
-  const sendIndex = (reply: FastifyReply) => {
-    if (!hasApp()) {
-      return reply
-        .status(503)
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!DOCTYPE html><meta charset="utf-8"><title>糖果港</title><p>网页版尚未构建，请先运行 npm run build:web（npm start 会自动构建）。</p>',
-        );
-    }
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .sendFile('index.html', staticDir);
+  /** Sends one file of the web build, or answers undefined when there is no such file. */
+  const sendWebFile = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    relative: string,
+    cacheControl?: string,
+  ) => {
+    const answer = await webFiles.answer(
+      relative,
+      { acceptEncoding: request.headers['accept-encoding'], ifNoneMatch: request.headers['if-none-match'] },
+      cacheControl,
+    );
+    if (!answer) return undefined;
+    reply.headers(answer.headers);
+    if (answer.notModified) return reply.status(304).send();
+    return reply.send(answer.body);
   };
 
-  app.get('/', (_request, reply) => sendIndex(reply));
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The page names the current bundles, so it is asked for again on every visit.
+    const sent = hasApp() && (await sendWebFile(request, reply, 'index.html', REVALIDATE));
+    if (sent) return sent;
+    return reply
+      .status(503)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!DOCTYPE html><meta charset="utf-8"><title>糖果港</title><p>网页版尚未构建，请先运行 npm run build:web（npm start 会自动构建）。</p>',
+      );
+  };
+
+  const notFound = (reply: FastifyReply) => reply.status(404).send({ error: '接口不存在' });
+
+  // Every other read: a file of the web build, else the app itself for a page address (so a link
+  // such as /Setting opens that route), else a 404. Routes of the service match before this one.
+  app.get('/*', async (request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    if (SERVICE_PREFIXES.some((p) => urlPath.startsWith(p))) return notFound(reply);
+    const relative = webBuildPath(urlPath);
+    const sent = relative && (await sendWebFile(request, reply, relative));
+    if (sent) return sent;
+    if (!looksLikeFile(urlPath)) return sendIndex(request, reply);
+    return notFound(reply);
+  });
+
+  app.get('/', (request, reply) => sendIndex(request, reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?')[0];
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (isRead && !SERVICE_PREFIXES.some((p) => urlPath.startsWith(p)) && !looksLikeFile(urlPath)) {
-      return sendIndex(reply);
+      return sendIndex(request, reply);
     }
-    return reply.status(404).send({ error: '接口不存在' });
+    return notFound(reply);
   });
 }
