@@ -228,6 +228,24 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityRepor
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+  // Fades driven from script (toasts, pop-ups) write the opacity into the element's style on every
+  // frame and are no web animations: wait until those values stand still. A pulse that never ends
+  // lets the wait run out, and the check goes on.
+  await page
+    .waitForFunction(
+      () => {
+        const holder = window as unknown as { lastOpacities?: string };
+        const now = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+          .map((element) => element.style.opacity)
+          .join(',');
+        const still = holder.lastOpacities === now;
+        holder.lastOpacities = now;
+        return still;
+      },
+      undefined,
+      { polling: 100, timeout: 1500 },
+    )
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(readAxe());
   const results = await page.evaluate(() => {
