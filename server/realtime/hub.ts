@@ -4,6 +4,11 @@
  * so an event can go to every socket of a user, of a channel, or of one user within a channel.
  * Conversation channels are joined by subscription; a match's room holds its members' sockets only
  * while the match runs (the matching service says which match that is).
+ *
+ * A socket lives no longer than the access token it connected with: it is dropped when that token
+ * expires and when its session is revoked (logout, a reused refresh token, a deleted account). Those
+ * drops close the transport, so the app's client reconnects on its own with the token it holds now
+ * (and is refused if it has none).
  */
 import type { Server as HttpServer } from 'node:http';
 
@@ -39,12 +44,21 @@ export interface Hub {
   emitUntilSettled(userId: string, key: string, event: string, build: PayloadBuilder, ttlMs: number): void;
   settle(userId: string, key: string): void;
   onOffline(listener: (userId: string) => void): void;
+  /** Drops every socket that connected with a token of this session. */
+  disconnectSession(sessionId: number): void;
+  /** Drops every socket of the user. */
+  disconnectUser(userId: string): void;
 }
+
+/** setTimeout's longest delay; a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export function createHub(services: Services): Hub {
   let io: Server | undefined;
   let nsp: Namespace | undefined;
   const sockets = new Map<string, Set<Socket>>();
+  const bySession = new Map<number, Set<Socket>>();
+  const expiryTimers = new Map<Socket, NodeJS.Timeout>();
   const pending = new Map<string, PendingEvent[]>();
   const offlineListeners: ((userId: string) => void)[] = [];
   const roomOf = (path: string) => `ch:${path}`;
@@ -71,6 +85,41 @@ export function createHub(services: Services): Hub {
     return list;
   }
 
+  /**
+   * Ends the connection under the socket. The client sees a closed transport and reconnects with
+   * the token it holds by then; a bare disconnect would tell it never to come back.
+   */
+  function drop(socket: Socket): void {
+    forget(socket);
+    socket.conn.close();
+  }
+
+  /** Takes the socket out of every index; runs once per socket, whichever way it went. */
+  function forget(socket: Socket): void {
+    const userId = socket.data.userId as string;
+    const sessionId = socket.data.sessionId as number;
+    clearTimeout(expiryTimers.get(socket));
+    expiryTimers.delete(socket);
+    const ofSession = bySession.get(sessionId);
+    ofSession?.delete(socket);
+    if (ofSession?.size === 0) bySession.delete(sessionId);
+    const current = sockets.get(userId);
+    if (!current?.delete(socket)) return;
+    if (current.size === 0) {
+      sockets.delete(userId);
+      for (const listener of offlineListeners) listener(userId);
+    }
+  }
+
+  /** Drops the socket when the access token it connected with expires (on the service's clock). */
+  function armExpiry(socket: Socket): void {
+    const left = (socket.data.accessExpiresAt as number) - services.opts.now();
+    if (left <= 0) return drop(socket);
+    const timer = setTimeout(() => armExpiry(socket), Math.min(left, MAX_TIMER_MS));
+    timer.unref();
+    expiryTimers.set(socket, timer);
+  }
+
   const hub: Hub = {
     attach(server) {
       io = new Server(server, {
@@ -88,6 +137,8 @@ export function createHub(services: Services): Hub {
         const user = userForAccessToken(services, token);
         if (!user) return next(new Error('unauthorized'));
         socket.data.userId = user.id;
+        socket.data.sessionId = user.session_id;
+        socket.data.accessExpiresAt = user.access_expires_at;
         socket.data.origin = originOf(services, socket.handshake.headers.host);
         next();
       });
@@ -96,16 +147,15 @@ export function createHub(services: Services): Hub {
         let set = sockets.get(userId);
         if (!set) sockets.set(userId, (set = new Set()));
         set.add(socket);
+        const sessionId = socket.data.sessionId as number;
+        let ofSession = bySession.get(sessionId);
+        if (!ofSession) bySession.set(sessionId, (ofSession = new Set()));
+        ofSession.add(socket);
+        socket.on('disconnect', () => forget(socket));
+        armExpiry(socket);
+        if (!socket.connected) return;
         for (const path of roomsOf(userId)) socket.join(roomOf(path));
         for (const p of livePending(userId)) socket.emit(p.event, p.build(socket.data.origin));
-        socket.on('disconnect', () => {
-          const current = sockets.get(userId);
-          current?.delete(socket);
-          if (current && current.size === 0) {
-            sockets.delete(userId);
-            for (const listener of offlineListeners) listener(userId);
-          }
-        });
       });
     },
     async close() {
@@ -154,6 +204,12 @@ export function createHub(services: Services): Hub {
     },
     onOffline(listener) {
       offlineListeners.push(listener);
+    },
+    disconnectSession(sessionId) {
+      for (const socket of [...(bySession.get(sessionId) ?? [])]) drop(socket);
+    },
+    disconnectUser(userId) {
+      for (const socket of [...(sockets.get(userId) ?? [])]) drop(socket);
     },
   };
   return hub;

@@ -73,6 +73,7 @@ export function rotateSession(
   const now = opts.now();
   const hash = hashToken(refreshToken);
   // A throw inside a transaction rolls it back, so refusals are decided inside and thrown outside.
+  let revoked: number | undefined;
   const outcome = db.transaction((): { tokens: IssuedTokens; userId: string } | 'refused' => {
     const session = db.prepare('SELECT * FROM sessions WHERE refresh_hash = ?').get(hash) as
       SessionRow | undefined;
@@ -84,6 +85,7 @@ export function rotateSession(
           now,
           retired.session_id,
         );
+        revoked = retired.session_id;
         services.opts.log('[安全] 已轮换的刷新令牌被再次使用，相关会话已注销');
       }
       return 'refused';
@@ -109,6 +111,7 @@ export function rotateSession(
     );
     return { tokens, userId: session.user_id };
   })();
+  if (revoked !== undefined) services.hub.disconnectSession(revoked);
   if (outcome === 'refused') throw unauthorized('登录已失效，请重新登录');
   return outcome;
 }
@@ -118,6 +121,8 @@ export interface SessionUser extends UserRow {
   session_id: number;
   /** 1 when the sign-in of this session created the account. */
   created_account: number;
+  /** When the presented access token stops being accepted. */
+  access_expires_at: number;
 }
 
 /** The signed-in user of an access token, or nothing. */
@@ -128,8 +133,7 @@ export function userForAccessToken(services: Services, token: string | undefined
       `SELECT u.*, s.id AS session_id, s.created_account, s.access_expires_at, s.revoked_at
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.access_hash = ?`,
     )
-    .get(hashToken(token)) as
-    (SessionUser & { access_expires_at: number; revoked_at: number | null }) | undefined;
+    .get(hashToken(token)) as (SessionUser & { revoked_at: number | null }) | undefined;
   if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now())
     return undefined;
   return row;
@@ -148,8 +152,10 @@ export function requireUser(services: Services, request: FastifyRequest): Sessio
   return user;
 }
 
+/** Ends the session: its tokens are refused from now on and its sockets are dropped. */
 export function revokeSession(services: Services, sessionId: number): void {
   services.db
     .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
     .run(services.opts.now(), sessionId);
+  services.hub.disconnectSession(sessionId);
 }

@@ -148,6 +148,8 @@ export function deleteAccount(services: Services, userId: string): void {
     db.prepare('DELETE FROM device_info WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM channel_subscriptions WHERE user_id = ?').run(userId);
   })();
+  // Its sessions are revoked above; their sockets go with them.
+  services.hub.disconnectUser(userId);
 }
 
 /** Removes the accounts whose 7 days have passed; run at start and every hour. */
