@@ -1,43 +1,42 @@
-import { Provider as StoreProvider } from 'react-redux';
 import { RootSiblingParent } from 'react-native-root-siblings';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
-import { RootStack } from '../navigation/RootStack';
-import { store } from '../store';
-import { connectLayers } from './connectLayers';
 import { ErrorBoundary } from './ErrorBoundary';
+import { loadAppRoot, loadedAppRoot, preloadAppRootWhenIdle } from './loadAppRoot';
 import { setSessionRestore } from './startup';
 import { StartupGate } from './StartupGate';
 
-// The client's toasts, the guide and the session reach the layers below; start-up restores the
-// saved session through the session model.
-connectLayers();
+// Start-up restores the saved session through the session model, which comes with the rest of the
+// app: the restore step is where the first screen waits for it.
 setSessionRestore(async () => {
-  await store.dispatch.profile.init();
+  const { restoreSession } = await loadAppRoot();
+  await restoreSession();
 });
+preloadAppRootWhenIdle();
 
-const renderApp = () => (
-  <AppNavigationContainer>
-    <RootStack />
-  </AppNavigationContainer>
-);
+// The gate is ready only after the restore, so the module is there whenever this runs.
+const renderApp = () => {
+  const { AppRoot } = loadedAppRoot()!;
+  return <AppRoot />;
+};
+
+// After a crash the link that launched the app may be what crashed it. A crash before the app was
+// loaded happened before any link was read.
+const recover = () => loadedAppRoot()?.ignoreLaunchLink();
 
 /**
- * The root component: store, safe area, the overlay host, and the start-up gate inside them. A
- * crash anywhere below the safe area leaves the recover screen, and its reload starts the app over
- * without the link that launched it.
+ * The root component: safe area, the overlay host, and the start-up gate inside them; the store
+ * and the navigation come with AppRoot once the gate is ready. A crash anywhere below the safe area
+ * leaves the recover screen, and its reload starts the app over without the link that launched it.
  */
 export default function App() {
   return (
-    <StoreProvider store={store}>
-      <SafeAreaProvider>
-        <ErrorBoundary onRecover={ignoreLaunchLink}>
-          <RootSiblingParent>
-            <StartupGate>{renderApp}</StartupGate>
-          </RootSiblingParent>
-        </ErrorBoundary>
-      </SafeAreaProvider>
-    </StoreProvider>
+    <SafeAreaProvider>
+      <ErrorBoundary onRecover={recover}>
+        <RootSiblingParent>
+          <StartupGate>{renderApp}</StartupGate>
+        </RootSiblingParent>
+      </ErrorBoundary>
+    </SafeAreaProvider>
   );
 }

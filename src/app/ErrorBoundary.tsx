@@ -1,7 +1,10 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, COLORS, Text } from '../components';
+// Straight from the kit's files: the first screen's bundle carries only the pieces it draws.
+import { Button } from '../components/Button';
+import { Text } from '../components/Text';
+import { COLORS } from '../components/theme';
 import { captureException } from '../platform/crashReporter';
 import { reloadApp } from './reload';
 

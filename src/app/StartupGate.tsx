@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, COLORS, Text } from '../components';
+// Straight from the kit's files: the first screen's bundle carries only the pieces it draws.
+import { Button } from '../components/Button';
+import { Text } from '../components/Text';
+import { COLORS } from '../components/theme';
 import { hideSplash } from '../platform/splash';
 import { defaultSteps, reportStartupFailure, runStartup, type StartupSteps } from './startup';
 

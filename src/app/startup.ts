@@ -1,9 +1,9 @@
 import { settings } from '../config/settings';
 import { captureException, initCrashReporter } from '../platform/crashReporter';
-import { installExternalModules } from '../platform/qqAd';
 import { storage, STORAGE_KEYS } from '../storage';
 import { isAndroid } from '../utils';
 import { agreementGate } from './agreement/agreementGate';
+import { installExternalModules } from './externalModules';
 
 export interface StartupSteps {
   loadStorage(): Promise<void>;

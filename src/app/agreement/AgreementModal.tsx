@@ -1,7 +1,11 @@
 import { Linking, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { Button, COLORS, Text, dialogA11y } from '../../components';
+// Straight from the kit's files: the first screen's bundle carries only the pieces it draws.
+import { Button } from '../../components/Button';
+import { Text } from '../../components/Text';
+import { COLORS } from '../../components/theme';
+import { dialogA11y } from '../../components/dialogA11y';
 import { urls } from '../../config/constants';
 import { settings } from '../../config/settings';
 

@@ -1,0 +1,33 @@
+/**
+ * Everything the app needs once start-up has passed the agreement: the store, the navigation and
+ * every screen. The web build loads this module as a bundle of its own (see loadAppRoot), so the
+ * first screen — the splash and the agreement dialog — does not wait for it.
+ */
+import { Provider as StoreProvider } from 'react-redux';
+
+import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
+import { RootStack } from '../navigation/RootStack';
+import { store } from '../store';
+import { connectLayers } from './connectLayers';
+
+// The client's toasts, the guide and the session reach the layers below. Nothing sends a request
+// before this module is loaded: the HTTP client lives in it.
+connectLayers();
+
+export { ignoreLaunchLink };
+
+/** Brings back the saved session through the session model, without a request. */
+export async function restoreSession(): Promise<void> {
+  await store.dispatch.profile.init();
+}
+
+/** The store and the navigation root, shown once the start-up gate is ready. */
+export function AppRoot() {
+  return (
+    <StoreProvider store={store}>
+      <AppNavigationContainer>
+        <RootStack />
+      </AppNavigationContainer>
+    </StoreProvider>
+  );
+}
