@@ -1,0 +1,88 @@
+/**
+ * npm run bench [-- part …]: every figure of the app as a ratio against a baseline measured in the
+ * same run (a floor app built now, a bare library page, a bare relay), with the absolute numbers
+ * beside it and its budget. Not a test: it prints, and its exit code says only whether it ran.
+ * Parts: bundle, startup, feed, chat, client, service (all of them when none is named).
+ */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { formatFigure, withinBudget, type Figure } from './figures';
+
+export interface PartContext {
+  log(line: string): void;
+}
+
+type Part = (context: PartContext) => Promise<Figure[]>;
+
+/**
+ * Each part is a module of this folder exporting its function; it is loaded only when it runs, so a
+ * part that is missing or broken stops no other.
+ */
+const PARTS: Record<string, { file: string; run: string }> = {
+  bundle: { file: 'browser/bundle', run: 'benchBundle' },
+  startup: { file: 'browser/startup', run: 'benchStartup' },
+  feed: { file: 'browser/feed', run: 'benchFeed' },
+  chat: { file: 'browser/chat', run: 'benchChat' },
+  client: { file: 'client', run: 'benchClient' },
+  service: { file: 'service', run: 'benchService' },
+};
+
+async function load(name: string): Promise<Part | undefined> {
+  const { file, run } = PARTS[name];
+  const module = path.join(__dirname, `${file}.ts`);
+  if (!existsSync(module)) return undefined;
+  return ((await import(module)) as Record<string, Part>)[run];
+}
+
+async function main() {
+  const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const unknown = asked.filter((name) => !(name in PARTS));
+  if (unknown.length > 0) {
+    console.error(`unknown part ${unknown.join(', ')}; the parts are ${Object.keys(PARTS).join(', ')}`);
+    process.exit(2);
+  }
+  const names = asked.length > 0 ? asked : Object.keys(PARTS);
+  const log = (line: string) => console.log(line);
+  const results: { name: string; figures?: Figure[]; error?: string; seconds: number }[] = [];
+  for (const name of names) {
+    const started = Date.now();
+    console.log(`\n== ${name}`);
+    let part: Part | undefined;
+    try {
+      part = await load(name);
+    } catch (error) {
+      console.log(`  could not load: ${String(error)}`);
+      results.push({ name, error: String(error), seconds: 0 });
+      continue;
+    }
+    if (!part) {
+      console.log('  this part is not built yet');
+      results.push({ name, error: 'not built yet', seconds: 0 });
+      continue;
+    }
+    try {
+      const figures = await part({ log });
+      for (const figure of figures) console.log(`  ${formatFigure(figure)}`);
+      results.push({ name, figures, seconds: (Date.now() - started) / 1000 });
+    } catch (error) {
+      console.log(`  failed: ${(error as Error).stack ?? String(error)}`);
+      results.push({ name, error: (error as Error).message, seconds: (Date.now() - started) / 1000 });
+    }
+  }
+  console.log('\n== summary');
+  for (const result of results) {
+    if (result.error) {
+      console.log(`  ${result.name}: ${result.error}`);
+      continue;
+    }
+    const over = result.figures!.filter((f) => withinBudget(f) === false);
+    const verdict =
+      over.length === 0 ? 'within budget' : `over budget: ${over.map((f) => f.name).join('; ')}`;
+    console.log(`  ${result.name} (${result.seconds.toFixed(0)} s): ${verdict}`);
+  }
+  // Over budget is a finding, not a failure of the command; a part that could not run is.
+  process.exit(results.some((r) => r.error && r.error !== 'not built yet') ? 1 : 0);
+}
+
+void main();

@@ -1,0 +1,82 @@
+/**
+ * The local service for the benchmark, in a process of its own so that neither the browser driver
+ * nor the measuring clients share its thread. The parent forks this file, gets the base address by
+ * IPC and ends the child by disconnecting. Daily allowances and the sign-in limit are lifted: the
+ * benchmark signs in hundreds of users and skips many cards.
+ */
+import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer } from '../../server/app';
+
+export interface ServeOptions {
+  /** Exported web app to serve. */
+  staticDir: string;
+  /** Demo users with cards (the feed needs them). */
+  seed: boolean;
+}
+
+export interface RunningService {
+  base: string;
+  dbFile: string;
+  stop(): Promise<void>;
+}
+
+async function child() {
+  const options = JSON.parse(process.env.PEBBLET_BENCH_SERVE ?? '{}') as ServeOptions;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-bench-service-'));
+  const dbFile = path.join(dir, 'bench.sqlite');
+  const server = createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile,
+    dev: true,
+    seed: options.seed,
+    bots: false,
+    staticDir: options.staticDir,
+    signInRateLimit: { max: 1_000_000 },
+    dailyGreetings: 1_000_000,
+    dailyViews: 1_000_000,
+    log: () => undefined,
+  });
+  const base = await server.listen();
+  process.send?.({ base, dbFile });
+  process.on('disconnect', () => {
+    void server.close().then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+export function startBenchService(options: ServeOptions): Promise<RunningService> {
+  const proc = fork(__filename, ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, PEBBLET_BENCH_SERVE: JSON.stringify(options) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`bench service exited (${code})`)));
+    proc.once('message', (m: { base: string; dbFile: string }) =>
+      resolve({
+        base: m.base,
+        dbFile: m.dbFile,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (proc.exitCode !== null) return done();
+            proc.once('exit', () => done());
+            proc.disconnect();
+          }),
+      }),
+    );
+  });
+}
+
+if (process.argv.includes('--serve') && process.env.PEBBLET_BENCH_SERVE) {
+  child().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

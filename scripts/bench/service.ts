@@ -1,0 +1,287 @@
+/**
+ * Message round trip (the send request → "NEW_MESSAGE" at the other user's socket) of the local
+ * service, against a bare socket.io relay measured in the same run: the same HTTP post and the same
+ * socket event, with no database, no tokens and no signature behind them. Both run in processes of
+ * their own; the clients here are the same for both.
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { md5 } from 'js-md5';
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+
+import { DEV_MESSAGE_SIGN_SECRET } from '../../server/options';
+import { percentile, type Figure } from './figures';
+import type { PartContext } from './run';
+import { startBenchService } from './serve';
+
+const ROUNDS: { pairs: number; messages: number }[] = [
+  { pairs: 1, messages: 200 },
+  { pairs: 50, messages: 20 },
+  { pairs: 200, messages: 10 },
+];
+const ROUND_DEADLINE_MS = 60_000;
+
+interface Pair {
+  receiver: Socket;
+  send(text: string): Promise<void>;
+}
+
+interface Target {
+  base: string;
+  pair(index: number): Promise<Pair>;
+}
+
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+
+function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const payload = JSON.stringify(body);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: unknown }>(
+    (resolve, reject) => {
+      const req = http.request(
+        url,
+        {
+          method: 'POST',
+          agent: keepAlive,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(payload),
+            ...headers,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: text ? JSON.parse(text) : null,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    },
+  );
+}
+
+function connect(url: string, query: Record<string, string>): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false, query });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+let userSeq = 0;
+async function qqUser(base: string): Promise<{ id: string; token: string }> {
+  const openid = `dev-bench-${process.pid}-${++userSeq}`;
+  const res = await post(`${base}/1.0/users/qq/loginOrSignUp`, { openid, access_token: `dev-qq:${openid}` });
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return { id: (res.body as { id: string }).id, token: String(res.headers['x-lumo-access-token']) };
+}
+
+function appTarget(base: string): Target {
+  return {
+    base,
+    async pair() {
+      const [a, b] = [await qqUser(base), await qqUser(base)];
+      const started = await post(
+        `${base}/1.0/conversations/start`,
+        { userId: b.id },
+        { 'x-lumo-access-token': a.token },
+      );
+      const conversationId = (started.body as { id: string }).id;
+      const receiver = await connect(`${base}/sync`, { 'x-lumo-access-token': b.token });
+      return {
+        receiver,
+        async send(text) {
+          const res = await post(
+            `${base}/1.0/conversations/messages/send`,
+            { conversationId, type: 'TEXT', text },
+            { 'x-lumo-access-token': a.token, noise: md5(`${text}:${DEV_MESSAGE_SIGN_SECRET}`) },
+          );
+          if (res.status !== 200) throw new Error(`send failed: ${res.status} ${JSON.stringify(res.body)}`);
+        },
+      };
+    },
+  };
+}
+
+function relayTarget(base: string): Target {
+  return {
+    base,
+    async pair(index) {
+      const to = `receiver-${index}`;
+      const receiver = await connect(`${base}/sync`, { user: to });
+      return {
+        receiver,
+        async send(text) {
+          const res = await post(`${base}/send`, { to, text });
+          if (res.status !== 200) throw new Error(`relay send failed: ${res.status}`);
+        },
+      };
+    },
+  };
+}
+
+export interface RoundResult {
+  samples: number;
+  p50: number;
+  p99: number;
+  rate: number;
+  timedOut: boolean;
+}
+
+async function round(target: Target, pairs: number, messages: number): Promise<RoundResult> {
+  const set = await Promise.all(Array.from({ length: pairs }, (_, i) => target.pair(i)));
+  const samples: number[] = [];
+  const deadline = Date.now() + ROUND_DEADLINE_MS;
+  let timedOut = false;
+  const started = performance.now();
+  try {
+    await Promise.all(
+      set.map(async ({ receiver, send }, pairIndex) => {
+        for (let i = 0; i < messages && !timedOut; i++) {
+          const text = `bench ${pairIndex}-${i}`;
+          const arrived = new Promise<number>((resolve, reject) => {
+            const timer = setTimeout(() => reject(new Error('no NEW_MESSAGE within 10 s')), 10_000);
+            const handler = (payload: string) => {
+              if ((JSON.parse(payload) as { lastMessage?: { text?: string } }).lastMessage?.text !== text)
+                return;
+              clearTimeout(timer);
+              receiver.off('NEW_MESSAGE', handler);
+              resolve(performance.now());
+            };
+            receiver.on('NEW_MESSAGE', handler);
+          });
+          const sentAt = performance.now();
+          await send(text);
+          samples.push((await arrived) - sentAt);
+          if (Date.now() > deadline) timedOut = true;
+        }
+      }),
+    );
+  } finally {
+    for (const { receiver } of set) receiver.close();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    samples: samples.length,
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    rate: samples.length / seconds,
+    timedOut,
+  };
+}
+
+/** The bare relay: POST /send { to, text } emits NEW_MESSAGE to the room `to` of namespace /sync. */
+async function relayChild() {
+  const server = http.createServer();
+  const ioServer = new Server(server, { transports: ['websocket'] });
+  const sync = ioServer.of('/sync');
+  sync.on('connection', (socket) => {
+    void socket.join(String(socket.handshake.query.user));
+  });
+  server.on('request', (req, res) => {
+    if (req.method !== 'POST' || req.url !== '/send') return;
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const { to, text } = JSON.parse(body) as { to: string; text: string };
+      sync.to(to).emit('NEW_MESSAGE', JSON.stringify({ lastMessage: { text } }));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.send?.({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+  process.on('disconnect', () => process.exit(0));
+}
+
+function startRelay(): Promise<{ base: string; stop(): Promise<void> }> {
+  const proc = fork(__filename, ['--relay'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`relay exited (${code})`)));
+    proc.once('message', (m: { base: string }) =>
+      resolve({
+        base: m.base,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (proc.exitCode !== null) return done();
+            proc.once('exit', () => done());
+            proc.disconnect();
+          }),
+      }),
+    );
+  });
+}
+
+export async function benchService({ log }: PartContext): Promise<Figure[]> {
+  const service = await startBenchService({ staticDir: __dirname, seed: false });
+  const relay = await startRelay();
+  const figures: Figure[] = [];
+  try {
+    const app = appTarget(service.base);
+    const bare = relayTarget(relay.base);
+    // A short warm-up of both, so neither pays for its first connections and compiled paths.
+    await round(app, 2, 20);
+    await round(bare, 2, 20);
+    for (const { pairs, messages } of ROUNDS) {
+      const ours = await round(app, pairs, messages);
+      const base = await round(bare, pairs, messages);
+      log(
+        `  ${pairs} pairs: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms, ${ours.rate.toFixed(0)} msg/s` +
+          ` (${ours.samples} messages${ours.timedOut ? ', stopped at the deadline' : ''}); relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ${base.rate.toFixed(0)} msg/s`,
+      );
+      const part = 'service';
+      figures.push(
+        {
+          part,
+          name: `round trip p50, ${pairs} pairs`,
+          value: ours.p50,
+          baseline: base.p50,
+          unit: 'ms',
+          budget: { kind: 'none' },
+        },
+        {
+          part,
+          name: `round trip p99, ${pairs} pairs`,
+          value: ours.p99,
+          baseline: base.p99,
+          unit: 'ms',
+          budget: pairs === 200 ? { kind: 'abs-max', max: 20 } : { kind: 'none' },
+        },
+        {
+          part,
+          name: `throughput, ${pairs} pairs`,
+          value: ours.rate,
+          baseline: base.rate,
+          unit: 'msg/s',
+          budget: { kind: 'ratio-min', min: 0.5 },
+        },
+      );
+    }
+  } finally {
+    keepAlive.destroy();
+    await relay.stop();
+    await service.stop();
+  }
+  return figures;
+}
+
+if (process.argv.includes('--relay')) {
+  relayChild().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
