@@ -13,6 +13,8 @@ const inputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  // How the export is run (the tree shaking below) is part of the build too.
+  'scripts/build-web.mjs',
   'package-lock.json',
   'settings.local.json',
   'src',
@@ -22,6 +24,19 @@ const inputs = [
 const settingNames = new Set(
   JSON.parse(readFileSync(path.join(root, 'src/config/settingKeys.json'), 'utf8')),
 );
+
+/**
+ * Offline, without prompts, and with Expo's tree shaking: exports nobody imports are dropped from
+ * the bundles (about 7 % of the web build). Tree shaking needs the whole-graph optimisation, which
+ * transforms every module afresh on each export, so a build takes longer; dist/ is reused while
+ * nothing changed, so that is paid only after a change.
+ */
+const EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 function walk(file, hash) {
   if (!existsSync(file)) return;
@@ -58,7 +73,7 @@ export function buildWeb({ force = false } = {}) {
   const result = spawnSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
   );
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
   writeFileSync(stamp, hash);
