@@ -112,6 +112,11 @@ describe('token headers go only to our own services', () => {
     ['an outside origin', 'https://evil.example/steal', false],
     ['a look-alike host', 'https://api.prod.test.evil.example/1.0/cards/get', false],
     ['our host on another port', 'https://api.prod.test:8443/1.0/cards/get', false],
+    [
+      'our host after a backslash, which browsers read as the path',
+      'https://evil.example\\@api.prod.test/1.0',
+      false,
+    ],
     ['the object-store upload', 'https://upload.qiniu.test', false],
   ])('%s', async (_name, url, carries) => {
     const sent = serve(() => ok);

@@ -4,7 +4,9 @@ import type { AxiosInstance } from 'axios';
 import { settings } from '../config/settings';
 
 const SCHEME_ADDRESS = /^[a-z][a-z\d+\-.]*:\/\//i;
-const ORIGIN = /^([a-z][a-z\d+\-.]*):\/\/(?:[^/?#@]*@)?([^/?#]*)/i;
+// A "\" ends the host as "/" does, as browsers read http addresses: "https://a.test\@b.test/" goes
+// to a.test.
+const ORIGIN = /^([a-z][a-z\d+\-.]*):\/\/(?:[^/?#@\\]*@)?([^/?#\\]*)/i;
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
 
 /** True for a full address with a scheme ("https://…"); such a path does not use the base. */

@@ -30,10 +30,12 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '44
 
 /**
  * "scheme://host[:port]" of an http or https address in lower case, without user, path or the
- * scheme's default port; empty for anything else (an opaque "about:blank" has no origin).
+ * scheme's default port; empty for anything else (an opaque "about:blank" has no origin). A "\"
+ * ends the host as "/" does, as browsers read these addresses: in "http://a.test\@b.test/" the
+ * page is of a.test, not a user "a.test\" at b.test.
  */
 export function originOf(address: string): string {
-  const match = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#]|$)/i.exec(
+  const match = /^(https?):\/\/(?:[^@/?#\\]*@)?(\[[^\]/?#\\]*\]|[^:/?#\\]*)(?::(\d*))?(?:[/?#\\]|$)/i.exec(
     address.trim(),
   );
   if (!match || !match[2]) return '';

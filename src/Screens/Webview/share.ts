@@ -34,12 +34,24 @@ export function shareKind(request: ShareRequest): ShareKind | undefined {
 export const shareText = (request: ShareRequest): string =>
   given(request.title) ? request.title : given(request.desc) ? request.desc : '';
 
-/** What the WeChat or QQ module is handed for `kind`; none when the request fills no kind. */
+/** A field as the native modules take it: a text, or left out. */
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * What the WeChat or QQ module is handed for `kind`; none when the request fills no kind. Every
+ * field is a text or absent: the page's JSON may hold anything, and a native module handed a
+ * number or a record where it reads a text fails in the middle of the share.
+ */
 export function sharePayload(
   request: ShareRequest,
   kind = shareKind(request),
 ): WechatSharePayload | undefined {
-  const { title, desc, imageUrl, linkUrl } = request;
+  const [title, desc, imageUrl, linkUrl] = [
+    request.title,
+    request.desc,
+    request.imageUrl,
+    request.linkUrl,
+  ].map(text);
   switch (kind) {
     case 'MINIPROGRAM':
       return {
