@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { formatFigure, withinBudget, type Figure } from './figures';
+import { runAtEnd } from './lifecycle';
 
 export interface PartContext {
   log(line: string): void;
@@ -70,6 +71,7 @@ async function main() {
       results.push({ name, error: (error as Error).message, seconds: (Date.now() - started) / 1000 });
     }
   }
+  await runAtEnd();
   console.log('\n== summary');
   for (const result of results) {
     if (result.error) {

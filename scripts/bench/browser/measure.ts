@@ -1,0 +1,179 @@
+/**
+ * Measuring inside the page: when a screen first shows, frame times, long animation frames, and the
+ * time from a press to the first row of what it opens. Everything is timed by the page's own clock
+ * (performance.now(), zero at navigation start), so the driver's round trips add nothing.
+ */
+import type { Page } from 'playwright-core';
+
+/** What marks a screen as shown: an element matching `css`, or an element whose own text is `text`. */
+export interface Marker {
+  css?: string;
+  text?: string;
+}
+
+interface BenchWindow {
+  benchShownAt?: number;
+  benchFrames?: number[];
+  benchRecording?: boolean;
+  benchLongFrames?: number[];
+  benchPressAt?: number;
+  benchOpenedAt?: number;
+}
+
+/** In the page: whether the marker is in the document. */
+function present(marker: Marker): boolean {
+  if (marker.css) return document.querySelector(marker.css) !== null;
+  const xpath = `//*[normalize-space(text())=${JSON.stringify(marker.text)}]`;
+  return (
+    document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !==
+    null
+  );
+}
+
+/**
+ * Before the page's first script: checks for the marker on every frame and keeps the time of the
+ * first frame that has it.
+ */
+export async function watchFirstScreen(page: Page, marker: Marker) {
+  await page.addInitScript(
+    ({ marker, presentSource }) => {
+      const isPresent = new Function('marker', `return (${presentSource})(marker);`) as (
+        m: Marker,
+      ) => boolean;
+      const bench = window as unknown as BenchWindow;
+      const check = () => {
+        if (isPresent(marker)) bench.benchShownAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { marker, presentSource: present.toString() },
+  );
+}
+
+/** Milliseconds from navigation start to the first frame that showed the marker. */
+export async function firstScreenAt(page: Page, timeoutMs = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as BenchWindow).benchShownAt,
+    undefined,
+    {
+      timeout: timeoutMs,
+      polling: 50,
+    },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Starts recording the time between frames and the long animation frames that end from now on. */
+export async function startFrames(page: Page) {
+  await page.evaluate(() => {
+    const bench = window as unknown as BenchWindow;
+    bench.benchFrames = [];
+    bench.benchLongFrames = [];
+    bench.benchRecording = true;
+    let last: number | undefined;
+    const tick = (now: number) => {
+      if (!bench.benchRecording) return;
+      if (last !== undefined) bench.benchFrames!.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const since = performance.now();
+    new PerformanceObserver((list) => {
+      if (!bench.benchRecording) return;
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= since) bench.benchLongFrames!.push(entry.duration);
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  });
+}
+
+export interface Frames {
+  /** Milliseconds between consecutive frames. */
+  deltas: number[];
+  /** Durations of long animation frames, as Chromium reports them (each 50 ms or more). */
+  longFrames: number[];
+}
+
+export async function stopFrames(page: Page): Promise<Frames> {
+  // One more frame, so the observer has delivered what ended in the last one.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  return page.evaluate(() => {
+    const bench = window as unknown as BenchWindow;
+    bench.benchRecording = false;
+    return { deltas: bench.benchFrames ?? [], longFrames: bench.benchLongFrames ?? [] };
+  });
+}
+
+/** Whether this Chromium reports long animation frames at all (else their count means nothing). */
+export function supportsLongFrames(page: Page): Promise<boolean> {
+  return page.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'));
+}
+
+/**
+ * Presses `press` and times from the press (the pointer going down, as the page saw it) to the first
+ * frame that shows `opened`.
+ */
+export async function pressToShown(page: Page, press: () => Promise<void>, opened: Marker): Promise<number> {
+  await page.evaluate(
+    ({ marker, presentSource }) => {
+      const isPresent = new Function('marker', `return (${presentSource})(marker);`) as (
+        m: Marker,
+      ) => boolean;
+      const bench = window as unknown as BenchWindow;
+      bench.benchPressAt = undefined;
+      bench.benchOpenedAt = undefined;
+      document.addEventListener('pointerdown', () => (bench.benchPressAt ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const check = () => {
+        if (bench.benchPressAt !== undefined && isPresent(marker)) bench.benchOpenedAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { marker: opened, presentSource: present.toString() },
+  );
+  await press();
+  const handle = await page.waitForFunction(
+    () => {
+      const bench = window as unknown as BenchWindow;
+      return bench.benchOpenedAt !== undefined && bench.benchPressAt !== undefined
+        ? bench.benchOpenedAt - bench.benchPressAt
+        : undefined;
+    },
+    undefined,
+    { timeout: 30_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Scrolls the page's tallest scrolling element by `step` pixels a frame for `frames` frames (towards
+ * its end, or its start when `up`), recording the frame times meanwhile.
+ */
+export async function scrollFrames(page: Page, frames: number, step: number): Promise<Frames> {
+  await startFrames(page);
+  await page.evaluate(
+    ({ frames, step }) =>
+      new Promise<void>((resolve) => {
+        const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((element) => {
+          const style = getComputedStyle(element);
+          return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10;
+        });
+        const target = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+        if (!target) throw new Error('nothing to scroll');
+        let left = frames;
+        const tick = () => {
+          target.scrollTop += step;
+          if (--left > 0) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames, step },
+  );
+  return stopFrames(page);
+}

@@ -1,0 +1,37 @@
+/**
+ * The chat data of the benchmark, made the same way for the app (seeded into the service) and for the
+ * bare library pages of the floor app, so both draw the same texts.
+ */
+
+export const CHAT_MESSAGES = 5000;
+export const CHAT_CONVERSATIONS = 2000;
+
+/** Text of message `i` of the long chat (0 is the oldest); lengths vary like a real chat's. */
+export function messageText(i: number): string {
+  const words = [
+    '今天天气不错',
+    '你在干嘛呀',
+    '哈哈哈哈',
+    '周末一起去爬山吗',
+    '刚下班，好累',
+    '这首歌超好听',
+    '晚安～',
+  ];
+  const repeat = 1 + (i % 4);
+  return `${i + 1}. ${Array.from({ length: repeat }, (_, k) => words[(i + k) % words.length]).join('，')}`;
+}
+
+/** Name of the other user of conversation `i` of the long list. */
+export function peerName(i: number): string {
+  return `港友${String(i + 1).padStart(4, '0')}`;
+}
+
+/** Last message of conversation `i` of the long list. */
+export function lastText(i: number): string {
+  return `最近一条消息 ${i + 1}`;
+}
+
+/** When message `i` of the long chat was sent: one a minute, the newest an hour before `now`. */
+export function messageTime(i: number, now: number): number {
+  return now - 3_600_000 - (CHAT_MESSAGES - 1 - i) * 60_000;
+}

@@ -1,0 +1,117 @@
+/**
+ * The floor app of the benchmark: the same framework and navigation as the app with nothing of the
+ * app's own, plus bare library pages that draw the benchmark's chat data with no app code around
+ * them. `?page=chat` is a bare gifted-chat of the long chat, `?page=list` a bare list of the long
+ * conversation list; both mount their content when "打开" is pressed, so the time from the press to
+ * the first row compares with the app's press on a conversation or on the chat tab.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GiftedChat, type IMessage } from 'react-native-gifted-chat';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CHAT_CONVERSATIONS, CHAT_MESSAGES, lastText, messageText, messageTime, peerName } from '../chatData';
+
+const Stack = createStackNavigator();
+
+function Home() {
+  const [pressed, setPressed] = useState(0);
+  return (
+    <View style={styles.centre}>
+      <Pressable testID="floor-ready" accessibilityRole="button" onPress={() => setPressed(pressed + 1)}>
+        <Text>底线应用 {pressed}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function OpenButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable testID="floor-open" accessibilityRole="button" onPress={onPress} style={styles.open}>
+      <Text>打开</Text>
+    </Pressable>
+  );
+}
+
+function BareChat() {
+  const [open, setOpen] = useState(false);
+  // Newest first, as gifted-chat wants them.
+  const [now] = useState(() => Date.now());
+  const messages = useMemo<IMessage[]>(() => {
+    return Array.from({ length: CHAT_MESSAGES }, (_, n) => {
+      const i = CHAT_MESSAGES - 1 - n;
+      return {
+        _id: i,
+        text: messageText(i),
+        createdAt: new Date(messageTime(i, now)),
+        user: i % 2 === 0 ? { _id: 'me', name: '我' } : { _id: 'peer', name: '港友' },
+      };
+    });
+  }, [now]);
+  if (!open) return <OpenButton onPress={() => setOpen(true)} />;
+  return <GiftedChat messages={messages} user={{ _id: 'me' }} onSend={() => undefined} />;
+}
+
+interface Row {
+  id: string;
+  name: string;
+  text: string;
+  unread: number;
+}
+
+function BareList() {
+  const [open, setOpen] = useState(false);
+  const rows = useMemo<Row[]>(
+    () =>
+      Array.from({ length: CHAT_CONVERSATIONS }, (_, i) => ({
+        id: String(i),
+        name: peerName(i),
+        text: lastText(i),
+        unread: i % 3,
+      })),
+    [],
+  );
+  if (!open) return <OpenButton onPress={() => setOpen(true)} />;
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.id}
+      renderItem={({ item }) => (
+        <View style={styles.row}>
+          <View style={styles.avatar} />
+          <View style={styles.rowText}>
+            <Text>{item.name}</Text>
+            <Text numberOfLines={1}>{item.text}</Text>
+          </View>
+          {item.unread > 0 ? <Text>{item.unread}</Text> : null}
+        </View>
+      )}
+    />
+  );
+}
+
+const PAGES = { home: Home, chat: BareChat, list: BareList };
+
+export function FloorApp() {
+  const name = new URLSearchParams(window.location.search).get('page') ?? 'home';
+  const Page = PAGES[name as keyof typeof PAGES] ?? Home;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Floor" component={Page} options={{ title: '底线' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  open: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', height: 72, paddingHorizontal: 16 },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#ddd', marginRight: 12 },
+  rowText: { flex: 1 },
+});
