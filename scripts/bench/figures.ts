@@ -37,11 +37,17 @@ export interface Figure {
   baseline?: number;
   unit: string;
   budget: Budget;
+  /**
+   * The ratio to report when it is not value / baseline: the median of paired ratios, say, where
+   * value and baseline are the medians of each side.
+   */
+  ratio?: number;
   /** What the baseline is, when it is not the part's usual one. */
   note?: string;
 }
 
 export function ratioOf(figure: Figure): number | undefined {
+  if (figure.ratio !== undefined) return figure.ratio;
   if (figure.baseline === undefined) return undefined;
   if (figure.baseline === 0) return figure.value === 0 ? 1 : Infinity;
   return figure.value / figure.baseline;
