@@ -67,7 +67,7 @@ export function withinBudget(figure: Figure): boolean | undefined {
 export function formatNumber(value: number, unit: string): string {
   if (!Number.isFinite(value)) return `– ${unit}`.trim();
   if (unit === 'KB') return `${(value / 1024).toFixed(1)} KB`;
-  const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  const digits = Number.isInteger(value) || Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toFixed(digits)} ${unit}`.trim();
 }
 

@@ -14,7 +14,8 @@ export interface Marker {
 interface BenchWindow {
   benchShownAt?: number;
   benchFrames?: number[];
-  benchRecording?: boolean;
+  /** Which recording is on; a frame loop of an earlier one ends when it sees another number. */
+  benchRecording?: number;
   benchLongFrames?: number[];
   benchPressAt?: number;
   benchOpenedAt?: number;
@@ -70,22 +71,24 @@ export async function startFrames(page: Page) {
     const bench = window as unknown as BenchWindow;
     bench.benchFrames = [];
     bench.benchLongFrames = [];
-    bench.benchRecording = true;
+    const recording = (bench.benchRecording ?? 0) + 1;
+    bench.benchRecording = recording;
     let last: number | undefined;
     const tick = (now: number) => {
-      if (!bench.benchRecording) return;
+      if (bench.benchRecording !== recording) return;
       if (last !== undefined) bench.benchFrames!.push(now - last);
       last = now;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
     const since = performance.now();
-    new PerformanceObserver((list) => {
-      if (!bench.benchRecording) return;
+    const observer = new PerformanceObserver((list) => {
+      if (bench.benchRecording !== recording) return observer.disconnect();
       for (const entry of list.getEntries()) {
         if (entry.startTime >= since) bench.benchLongFrames!.push(entry.duration);
       }
-    }).observe({ type: 'long-animation-frame', buffered: false });
+    });
+    observer.observe({ type: 'long-animation-frame', buffered: false });
   });
 }
 
@@ -101,7 +104,7 @@ export async function stopFrames(page: Page): Promise<Frames> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
   return page.evaluate(() => {
     const bench = window as unknown as BenchWindow;
-    bench.benchRecording = false;
+    bench.benchRecording = (bench.benchRecording ?? 0) + 1;
     return { deltas: bench.benchFrames ?? [], longFrames: bench.benchLongFrames ?? [] };
   });
 }
