@@ -58,6 +58,15 @@ export const END_ACTION = '结束对话';
 export const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
 
 /**
+ * The members as the waiting room hands them over. Parameters from an address are texts, a list
+ * of texts for a repeated key, or null for a key without a value: none of them is a member.
+ */
+function givenMembers(members: unknown): MatchMember[] {
+  if (!Array.isArray(members)) return [];
+  return members.filter((member): member is MatchMember => typeof member === 'object' && member !== null);
+}
+
+/**
  * One chat per opening of the screen. The participants are taken once: a card reloaded
  * meanwhile changes nobody's side of the chat.
  */
@@ -66,7 +75,7 @@ function useMatchChat(params: ChatPageParams | undefined) {
   const ownId = useAppSelector((state) => state.card?.userId) ?? '';
   const tracker = usePageTracker('ChatPage');
   const [members] = useState(() => {
-    const split = getMembers(params?.members ?? [], ownId);
+    const split = getMembers(givenMembers(params?.members), ownId);
     const self: ChatUser = split.self ?? { _id: ownId };
     const partner: ChatUser = split.friend ?? { _id: '' };
     return { self, partner, partnerCardId: split.friendCardId ?? '' };
@@ -75,7 +84,7 @@ function useMatchChat(params: ChatPageParams | undefined) {
     () =>
       new MatchChat({
         ...members,
-        greeting: params?.greeting,
+        greeting: typeof params?.greeting === 'string' ? params.greeting : undefined,
         remainingSeconds: params?.remainingSeconds,
         heartImage: settings.heartImageUrl,
         ports: storePorts(store, (event) =>

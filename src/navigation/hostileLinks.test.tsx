@@ -1,0 +1,101 @@
+/**
+ * Every screen a link can name, opened through the real container and stacks by an app link whose
+ * parameters are all of the wrong kind (texts where records are read, lists from repeated keys,
+ * nulls from keys without a value): the screen opens and draws without failing.
+ */
+import { act, render } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Provider } from 'react-redux';
+import { RootSiblingParent } from 'react-native-root-siblings';
+
+import { api } from '../api';
+import { store } from '../store';
+import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
+import { makeCard, makeProfile } from '../test/factories';
+import { serveRoutes } from '../test/routes';
+import { AppNavigationContainer } from './AppNavigationContainer';
+import { queryClient, RootStack } from './RootStack';
+import { MAIN_ROUTE_TITLES } from './routes';
+import { navigationRef } from './service';
+
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  getInitialURL: jest.fn(() => Promise.resolve(null)),
+  openURL: jest.fn(() => Promise.resolve(true)),
+}));
+jest.mock('../services/push', () => ({ configPush: jest.fn() }));
+
+const ok = <T,>(data: T) => Promise.resolve({ data } as never);
+
+/** Each parameter a screen reads, given as a text. */
+const PARAMS = [
+  'members=x',
+  'otherside=y',
+  'greeting=g',
+  'remainingSeconds=abc',
+  'conversationId=1',
+  'userId=u1',
+  'sourceName=s',
+  'matchId=m',
+  'source=push',
+  'url=https%3A%2F%2Fexample.com',
+  'title=%E6%B4%BB%E5%8A%A8',
+  'headerShown=maybe',
+  'headerStyle=x',
+  'headerRight=x',
+  'injectedJavaScript=1',
+  'showProgressBar=%7B%7D',
+];
+const QUERIES = {
+  texts: PARAMS.join('&'),
+  // Each key twice, the second time without a value: a list holding a text and a null.
+  lists: PARAMS.map((pair) => `${pair}&${pair.split('=')[0]}`).join('&'),
+  // Keys without values only: nulls.
+  nulls: PARAMS.map((pair) => pair.split('=')[0]).join('&'),
+};
+
+beforeEach(() => {
+  serveRoutes({});
+  jest.spyOn(api.im, 'initSocket').mockReturnValue({ on: () => undefined, off: () => undefined } as never);
+  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
+  jest.spyOn(api.im, 'useSocket').mockReturnValue({
+    onNewMessage: () => () => undefined,
+    onReceive: () => () => undefined,
+    onLeave: () => () => undefined,
+  } as never);
+  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
+  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  counterStore.set(unreadCountAtom, 0);
+  counterStore.set(noCardsAtom, false);
+  store.dispatch.profile.set(makeProfile());
+  jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
+});
+
+afterEach(async () => {
+  queryClient.clear();
+  await act(async () => {
+    store.dispatch.profile.remove();
+    store.dispatch.card.clear();
+  });
+});
+
+const ROUTES = Object.keys(MAIN_ROUTE_TITLES).filter((name) => name !== 'Tab');
+
+it.each(
+  ROUTES.flatMap((route) =>
+    (Object.keys(QUERIES) as (keyof typeof QUERIES)[]).map((kind) => [route, kind] as const),
+  ),
+)('%s opens from a link whose parameters are %s', async (route, kind) => {
+  jest.mocked(Linking.getInitialURL).mockResolvedValue(`mossway://page.mw/${route}?${QUERIES[kind]}`);
+  render(
+    <Provider store={store}>
+      <RootSiblingParent>
+        <AppNavigationContainer>
+          <RootStack />
+        </AppNavigationContainer>
+      </RootSiblingParent>
+    </Provider>,
+  );
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+});
