@@ -261,10 +261,16 @@ describe('openLink', () => {
     const openURL = jest.mocked(Linking.openURL);
     const pushable = MAIN_ROUTES.filter((name) => !CHAT_ROUTES.includes(name));
     let pushes = 0;
-    await forEachCase(seed, CASES, address, async ({ url }) => {
+    await forEachCase(seed, CASES, address, async ({ url, appLink: onThePhone }) => {
       pushed.length = 0;
       openURL.mockClear();
-      await expect(openLink(url)).resolves.toBeUndefined();
+      // Half the cases in the browser, which opens the web view itself instead of asking the system.
+      const platform = onThePhone ? undefined : jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        await expect(openLink(url)).resolves.toBeUndefined();
+      } finally {
+        platform?.restore();
+      }
       if (url.startsWith(LINK_PREFIX)) {
         // An app link opens its screen here and hands nothing to the system.
         expect(openURL).not.toHaveBeenCalled();
@@ -275,10 +281,15 @@ describe('openLink', () => {
         }
         expect(pushed.length).toBeLessThanOrEqual(1);
         pushes += pushed.length;
-      } else {
+      } else if (onThePhone) {
         // Any other address goes to the web view through the app's own link, which comes back here.
         expect(pushed).toEqual([]);
         expect(openURL.mock.calls).toEqual([[`${LINK_PREFIX}Webview?url=${encodeURIComponent(url)}`]]);
+      } else {
+        expect({ pushed, opened: openURL.mock.calls }).toEqual({
+          pushed: [['Webview', { url }]],
+          opened: [],
+        });
       }
     });
     expect(pushes).toBeGreaterThan(CASES / 10);
