@@ -101,6 +101,15 @@ export function Webview() {
     if (address !== undefined) tracker.pageTrack('app_webview_view', { content_info: { content: address } });
   }, [address, tracker]);
 
+  // The first address follows the loading rules too: Android's web view asks before every load but
+  // the first, and the address comes from a link or a page. A whitelisted app's address is handed to
+  // the system; anything else outside http, https and about is never loaded.
+  const firstLoad = address === undefined ? undefined : decideLoad(address);
+  useEffect(() => {
+    if (address !== undefined && decideLoad(address) === 'open')
+      Linking.openURL(address).catch(() => undefined);
+  }, [address]);
+
   const onBack = useCallback(() => {
     if (canGoBack.current) {
       webView.current?.goBack();
@@ -148,7 +157,7 @@ export function Webview() {
     }, []),
   );
 
-  if (address === undefined) return <View style={styles.screen} />;
+  if (address === undefined || firstLoad !== 'load') return <View style={styles.screen} />;
   return (
     <View style={styles.screen}>
       <HybridWebView
