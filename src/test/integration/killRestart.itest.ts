@@ -234,9 +234,12 @@ it('keeps every answered send of a burst across a SIGKILL, once, and the open ch
   );
   expect({ where, ...shown(chat) }).toEqual({ where, sent: kept, unsent: refused.app });
 
-  // And it is live again: the next message arrives by its event.
+  // And it is live again both ways: the next messages arrive by their events, the app's own send
+  // with the token it held before the kill.
   expect(await otherSends(other, conversationId, '重启以后')).toBe(true);
   await until('the next live message', () => shown(chat).sent.length === kept.length + 1, 10000);
-  expect(shown(chat).sent).toEqual([...kept, '重启以后']);
+  expect(await chat.send('我也在')).toBe(true);
+  await until('the own live message', () => shown(chat).sent.length === kept.length + 2, 10000);
+  expect(shown(chat)).toEqual({ sent: [...kept, '重启以后', '我也在'], unsent: refused.app });
   chat.leave();
 }, 60000);
