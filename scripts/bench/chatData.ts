@@ -6,7 +6,11 @@
 export const CHAT_MESSAGES = 5000;
 export const CHAT_CONVERSATIONS = 2000;
 
-/** Text of message `i` of the long chat (0 is the oldest); lengths vary like a real chat's. */
+/**
+ * Text of message `i` of the long chat (0 is the oldest); lengths vary like a real chat's. The number
+ * is written in Chinese digits: gifted-chat takes a run of Arabic digits for a phone number and
+ * splits the text around a link.
+ */
 export function messageText(i: number): string {
   const words = [
     '今天天气不错',
@@ -18,7 +22,8 @@ export function messageText(i: number): string {
     '晚安～',
   ];
   const repeat = 1 + (i % 4);
-  return `${i + 1}. ${Array.from({ length: repeat }, (_, k) => words[(i + k) % words.length]).join('，')}`;
+  const number = [...String(i + 1)].map((digit) => '〇一二三四五六七八九'[Number(digit)]).join('');
+  return `第${number}条：${Array.from({ length: repeat }, (_, k) => words[(i + k) % words.length]).join('，')}`;
 }
 
 /** Name of the other user of conversation `i` of the long list. */

@@ -102,7 +102,8 @@ export function formatFigure(figure: Figure): string {
       ? formatNumber(figure.value, figure.unit)
       : `${formatNumber(figure.value, figure.unit)} vs ${formatNumber(figure.baseline, figure.unit)}`;
   const verdict = withinBudget(figure);
-  const mark = verdict === undefined ? '' : verdict ? 'ok' : 'OVER BUDGET';
+  const unmeasured = !Number.isFinite(figure.value) && figure.budget.kind !== 'none';
+  const mark = unmeasured ? 'NOT MEASURED' : verdict === undefined ? '' : verdict ? 'ok' : 'OVER BUDGET';
   return [
     pad(figure.name, 44),
     padStart(formatRatio(ratio), 7),

@@ -79,8 +79,14 @@ async function main() {
       continue;
     }
     const over = result.figures!.filter((f) => withinBudget(f) === false);
-    const verdict =
-      over.length === 0 ? 'within budget' : `over budget: ${over.map((f) => f.name).join('; ')}`;
+    const unmeasured = result.figures!.filter((f) => !Number.isFinite(f.value) && f.budget.kind !== 'none');
+    const verdict = [
+      over.length === 0 && unmeasured.length === 0 ? 'within budget' : '',
+      over.length > 0 ? `over budget: ${over.map((f) => f.name).join('; ')}` : '',
+      unmeasured.length > 0 ? `not measured: ${unmeasured.map((f) => f.name).join('; ')}` : '',
+    ]
+      .filter(Boolean)
+      .join('; ');
     console.log(`  ${result.name} (${result.seconds.toFixed(0)} s): ${verdict}`);
   }
   // Over budget is a finding, not a failure of the command; a part that could not run is.

@@ -154,20 +154,42 @@ export async function pressToShown(page: Page, press: () => Promise<void>, opene
 }
 
 /**
- * Scrolls the page's tallest scrolling element by `step` pixels a frame for `frames` frames (towards
- * its end, or its start when `up`), recording the frame times meanwhile.
+ * Scrolls the scrolling view that holds `inside` by `step` pixels a frame for `frames` frames,
+ * recording the frame times meanwhile.
  */
-export async function scrollFrames(page: Page, frames: number, step: number): Promise<Frames> {
+export async function scrollFrames(
+  page: Page,
+  frames: number,
+  step: number,
+  inside: Marker,
+): Promise<Frames> {
   await startFrames(page);
   await page.evaluate(
-    ({ frames, step }) =>
-      new Promise<void>((resolve) => {
-        const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((element) => {
+    ({ frames, step, marker }) =>
+      new Promise<void>((resolve, reject) => {
+        let element: Element | null = marker.css
+          ? document.querySelector(marker.css)
+          : (document.evaluate(
+              `//*[normalize-space(text())=${JSON.stringify(marker.text)}]`,
+              document,
+              null,
+              XPathResult.FIRST_ORDERED_NODE_TYPE,
+              null,
+            ).singleNodeValue as Element | null);
+        if (!element) return reject(new Error('the marker is not in the page'));
+        let tallest = 0;
+        while (element) {
           const style = getComputedStyle(element);
-          return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10;
-        });
-        const target = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-        if (!target) throw new Error('nothing to scroll');
+          if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10)
+            break;
+          tallest = Math.max(tallest, element.scrollHeight);
+          element = element.parentElement;
+        }
+        const target = element as HTMLElement | null;
+        if (!target) {
+          const size = `the view holding it is ${tallest} px high in a window of ${innerHeight} px`;
+          return reject(new Error(`nothing scrolls there: ${size}`));
+        }
         let left = frames;
         const tick = () => {
           target.scrollTop += step;
@@ -176,7 +198,7 @@ export async function scrollFrames(page: Page, frames: number, step: number): Pr
         };
         requestAnimationFrame(tick);
       }),
-    { frames, step },
+    { frames, step, marker: inside },
   );
   return stopFrames(page);
 }

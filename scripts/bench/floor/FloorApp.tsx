@@ -3,7 +3,8 @@
  * app's own, plus bare library pages that draw the benchmark's chat data with no app code around
  * them. `?page=chat` is a bare gifted-chat of the long chat, `?page=list` a bare list of the long
  * conversation list; both mount their content when "打开" is pressed, so the time from the press to
- * the first row compares with the app's press on a conversation or on the chat tab.
+ * the first row compares with the app's press on a conversation or on the chat tab. They stand
+ * alone, in a view as high as the window.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -92,16 +93,21 @@ function BareList() {
   );
 }
 
-const PAGES = { home: Home, chat: BareChat, list: BareList };
-
 export function FloorApp() {
-  const name = new URLSearchParams(window.location.search).get('page') ?? 'home';
-  const Page = PAGES[name as keyof typeof PAGES] ?? Home;
+  const page = new URLSearchParams(window.location.search).get('page');
+  // The bare pages stand alone, with no navigator around them: only the library and the data.
+  if (page === 'chat' || page === 'list') {
+    return (
+      <SafeAreaProvider>
+        <View style={styles.fill}>{page === 'chat' ? <BareChat /> : <BareList />}</View>
+      </SafeAreaProvider>
+    );
+  }
   return (
     <SafeAreaProvider>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name="Floor" component={Page} options={{ title: '底线' }} />
+          <Stack.Screen name="Floor" component={Home} options={{ title: '底线' }} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
@@ -109,6 +115,7 @@ export function FloorApp() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   open: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', height: 72, paddingHorizontal: 16 },
