@@ -2,19 +2,22 @@
  * Cost of the service-access layer, printed as ratios (not a pass/fail test):
  *   1. key-value `get` against a bare `Map.get`;
  *   2. one request through the shared client's handler chain against a bare axios instance, both
- *      to the same loopback server.
- * Run with `npm run bench:client`.
+ *      over the same instant in-memory transport, so only the handlers differ.
+ * Run with `npm run bench:client`; `npm run bench` runs it too and reads the figures from the file
+ * named by PEBBLET_BENCH_CLIENT_OUT.
  */
 /* eslint-disable @typescript-eslint/no-require-imports */
-import http from 'http';
-import type { AddressInfo } from 'net';
+import { writeFileSync } from 'fs';
 
 import { AxiosHeaders, type AxiosAdapter, type AxiosInstance } from 'axios';
 
 const KV_READS = 1_000_000;
-const WARM_UP = 200;
-const ROUNDS = 5;
-const REQUESTS_PER_ROUND = 400;
+const WARM_UP = 2_000;
+const ROUNDS = 7;
+const REQUESTS_PER_ROUND = 5_000;
+
+/** What both tests measured, for `npm run bench`. */
+const results: Record<string, number> = {};
 
 function print(line: string) {
   process.stdout.write(`${line}\n`);
@@ -34,63 +37,32 @@ async function timeRequests(send: () => Promise<unknown>, count: number): Promis
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/**
- * A plain Node transport for both sides. The test environment replaces the global fetch with a stub,
- * so axios's own adapters would never reach the server.
- */
-const agent = new http.Agent({ keepAlive: true });
-const nodeAdapter: AxiosAdapter = (config) =>
-  new Promise((resolve, reject) => {
-    const base = (config.baseURL ?? '').replace(/\/+$/, '');
-    const url = /^https?:\/\//.test(config.url ?? '')
-      ? config.url!
-      : `${base}/${(config.url ?? '').replace(/^\/+/, '')}`;
-    const headers = AxiosHeaders.from(config.headers).toJSON(true) as Record<string, string>;
-    const req = http.request(
-      url,
-      { method: (config.method ?? 'get').toUpperCase(), headers, agent },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () =>
-          resolve({
-            data: JSON.parse(body),
-            status: res.statusCode ?? 0,
-            statusText: res.statusMessage ?? '',
-            headers: AxiosHeaders.from(res.headers as Record<string, string>),
-            config,
-            request: req,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    if (typeof config.data === 'string') req.write(config.data);
-    req.end();
-  });
-
-let server: http.Server;
-let origin = '';
+const ORIGIN = 'http://127.0.0.1:9';
 let withToken = 0;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.headers['x-lumo-access-token']) withToken++;
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"ok":true}');
-    });
+/**
+ * The transport of both sides: answers at once from memory, so the figure is the cost of the
+ * handlers and of axios itself, not of a socket. It counts the requests that carry the token.
+ */
+const instantAdapter: AxiosAdapter = (config) => {
+  if (AxiosHeaders.from(config.headers).has('x-lumo-access-token')) withToken++;
+  return Promise.resolve({
+    data: { ok: true },
+    status: 200,
+    statusText: 'OK',
+    headers: AxiosHeaders.from({ 'content-type': 'application/json' }),
+    config,
+    request: {},
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+};
+
+beforeAll(() => {
   jest.doMock('expo-constants', () => ({
     __esModule: true,
     default: {
       expoConfig: {
         version: '1.0.0',
-        extra: { settings: { API_HOST_PROD: `${origin}/1.0`, SYNC_API_HOST: origin, CONFIG_HOST: origin } },
+        extra: { settings: { API_HOST_PROD: `${ORIGIN}/1.0`, SYNC_API_HOST: ORIGIN, CONFIG_HOST: ORIGIN } },
       },
     },
   }));
@@ -98,9 +70,9 @@ beforeAll(async () => {
   jest.doMock('../../src/components/Toast', () => ({ Toast: { show: () => undefined } }));
 });
 
-afterAll(async () => {
-  agent.destroy();
-  await new Promise((resolve) => server.close(resolve));
+afterAll(() => {
+  const out = process.env.PEBBLET_BENCH_CLIENT_OUT;
+  if (out) writeFileSync(out, JSON.stringify(results));
 });
 
 it('key-value get against Map.get', async () => {
@@ -125,6 +97,8 @@ it('key-value get against Map.get', async () => {
     `key-value get: ${((storeMs * 1e6) / KV_READS).toFixed(1)} ns, Map.get: ${((mapMs * 1e6) / KV_READS).toFixed(1)} ns`,
   );
   print(`ratio key-value get / Map.get = ${(storeMs / mapMs).toFixed(2)} (checksum ${sink % 7})`);
+  results.kvNs = (storeMs * 1e6) / KV_READS;
+  results.mapNs = (mapMs * 1e6) / KV_READS;
 });
 
 it('handler chain against a bare axios instance', async () => {
@@ -135,11 +109,11 @@ it('handler chain against a bare axios instance', async () => {
   await storage.set('x-lumo-access-token', 'token-value');
   // The same transport for both, so only the handlers differ.
   const bare: AxiosInstance = axios.create({
-    baseURL: `${origin}/1.0`,
+    baseURL: `${ORIGIN}/1.0`,
     timeout: 10000,
-    adapter: nodeAdapter,
+    adapter: instantAdapter,
   });
-  client.defaults.adapter = nodeAdapter;
+  client.defaults.adapter = instantAdapter;
   const sendBare = () => bare.get('/cards/get');
   const sendChain = () => client.get('/cards/get');
   for (let i = 0; i < WARM_UP; i++) await Promise.all([sendBare(), sendChain()]);
@@ -155,6 +129,11 @@ it('handler chain against a bare axios instance', async () => {
   const chainMs = median(chainRounds);
   // Only the shared client's half carries the token; anything else means the chain was not measured.
   expect(withToken).toBe(ROUNDS * REQUESTS_PER_ROUND);
-  print(`bare axios: ${bareMs.toFixed(3)} ms/request, shared client: ${chainMs.toFixed(3)} ms/request`);
+  print(
+    `bare axios: ${(bareMs * 1000).toFixed(1)} µs/request, shared client: ${(chainMs * 1000).toFixed(1)} µs/request`,
+  );
   print(`ratio shared client / bare axios = ${(chainMs / bareMs).toFixed(2)}`);
+  results.chainUs = chainMs * 1000;
+  results.bareUs = bareMs * 1000;
+  results.ratio = median(chainRounds.map((chain, i) => chain / bareRounds[i]));
 });
