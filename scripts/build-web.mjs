@@ -13,6 +13,7 @@ const inputs = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   // How the export is run (the tree shaking below) is part of the build too.
   'scripts/build-web.mjs',
   'package-lock.json',

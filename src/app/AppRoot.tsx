@@ -3,10 +3,12 @@
  * every screen. The web build loads this module as a bundle of its own (see loadAppRoot), so the
  * first screen — the splash and the agreement dialog — does not wait for it.
  */
+import { useEffect } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
 import { RootStack } from '../navigation/RootStack';
+import { preloadChatLibrary } from '../components/chatLibrary';
 import { store } from '../store';
 import { connectLayers } from './connectLayers';
 
@@ -23,6 +25,9 @@ export async function restoreSession(): Promise<void> {
 
 /** The store and the navigation root, shown once the start-up gate is ready. */
 export function AppRoot() {
+  // The chat library is a bundle of its own in the browser; fetched once the screens have drawn,
+  // the first chat opens without waiting for it.
+  useEffect(() => preloadChatLibrary(), []);
   return (
     <StoreProvider store={store}>
       <AppNavigationContainer>

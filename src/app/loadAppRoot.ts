@@ -4,7 +4,7 @@
  * session restore awaits it, and the page asks for it as soon as it is idle, so it is usually there
  * by the time the user taps "同意".
  */
-import { onceLoader } from './onceLoader';
+import { onceLoader } from '../utils/onceLoader';
 
 const appRoot = onceLoader(() => import('./AppRoot'));
 
