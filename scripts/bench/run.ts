@@ -20,11 +20,11 @@ type Part = (context: PartContext) => Promise<Figure[]>;
  * Each part is a module of this folder exporting its function; it is loaded only when it runs, so a
  * part that is missing or broken stops no other.
  */
-const PARTS: Record<string, { file: string; run: string }> = {
-  bundle: { file: 'browser/bundle', run: 'benchBundle' },
-  startup: { file: 'browser/startup', run: 'benchStartup' },
-  feed: { file: 'browser/feed', run: 'benchFeed' },
-  chat: { file: 'browser/chat', run: 'benchChat' },
+const PARTS: Record<string, { file: string; run: string; browser?: boolean }> = {
+  bundle: { file: 'browser/bundle', run: 'benchBundle', browser: true },
+  startup: { file: 'browser/startup', run: 'benchStartup', browser: true },
+  feed: { file: 'browser/feed', run: 'benchFeed', browser: true },
+  chat: { file: 'browser/chat', run: 'benchChat', browser: true },
   client: { file: 'client', run: 'benchClient' },
   service: { file: 'service', run: 'benchService' },
 };
@@ -46,7 +46,10 @@ async function main() {
   const names = asked.length > 0 ? asked : Object.keys(PARTS);
   const log = (line: string) => console.log(line);
   const results: { name: string; figures?: Figure[]; error?: string; seconds: number }[] = [];
-  for (const name of names) {
+  for (const [index, name] of names.entries()) {
+    // Chromium and the two services of the browser parts go once the last of those has run, so
+    // they do not weigh on the parts measured after them.
+    if (!names.slice(index).some((later) => PARTS[later].browser)) await runAtEnd();
     const started = Date.now();
     console.log(`\n== ${name}`);
     let part: Part | undefined;

@@ -120,7 +120,7 @@ export async function benchStartup(context: PartContext): Promise<Figure[]> {
         if (before !== undefined) {
           figures.push({
             part: 'startup',
-            name: `${name}, against the last run`,
+            name: `${name}: vs last run`,
             value: ratio,
             baseline: before,
             unit: '×',
