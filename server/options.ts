@@ -41,8 +41,15 @@ export interface ServiceOptions {
   smsResendMs: number;
   smsMaxAttempts: number;
   uploadTokenTtlMs: number;
+  /** Largest single uploaded file. */
   uploadMaxBytes: number;
+  /** Upload tokens one user may take per local day. */
+  uploadTokensPerDay: number;
+  /** Bytes one user may store through uploads per local day. */
+  uploadBytesPerDay: number;
   bodyLimitBytes: number;
+  /** How long stopping waits for open requests before it cuts their connections. */
+  shutdownGraceMs: number;
   signInRateLimit: RateLimit;
   /** New WeChat accounts stay GHOST until they submit an invitation. */
   ghostWeChatUsers: boolean;
@@ -92,7 +99,10 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     smsMaxAttempts: input.smsMaxAttempts ?? 5,
     uploadTokenTtlMs: input.uploadTokenTtlMs ?? 10 * 60 * 1000,
     uploadMaxBytes: input.uploadMaxBytes ?? 10 * 1024 * 1024,
+    uploadTokensPerDay: input.uploadTokensPerDay ?? 200,
+    uploadBytesPerDay: input.uploadBytesPerDay ?? 200 * 1024 * 1024,
     bodyLimitBytes: input.bodyLimitBytes ?? 64 * 1024,
+    shutdownGraceMs: input.shutdownGraceMs ?? 2000,
     signInRateLimit: {
       // Browser journeys sign many people in from one address; production keeps the tight limit.
       max: input.signInRateLimit?.max ?? (dev ? 120 : 30),

@@ -225,4 +225,10 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE sessions ADD COLUMN created_account INTEGER NOT NULL DEFAULT 0;
   `,
+  // Daily upload allowances: tokens handed out and bytes stored per user since local midnight.
+  `
+  ALTER TABLE upload_tokens ADD COLUMN created_at INTEGER;
+  CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
+  CREATE INDEX uploads_owner ON uploads(owner_id, created_at);
+  `,
 ];

@@ -3,16 +3,23 @@
  * (POST /qiniu/upload, fields `token` then `file`), answering `{ file: { key, url } }`.
  * The store decides the key; the caller's file name and content type are never trusted: the kind
  * is read from the file's first bytes.
+ *
+ * A file is streamed to a temporary file under `.incoming/` (never served) and renamed to its key
+ * only once it is complete, of the token's kind and within the limits. Each user may take
+ * `uploadTokensPerDay` tokens and store `uploadBytesPerDay` bytes a local day; one file may hold
+ * `uploadMaxBytes`.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { fileUrl, requestOrigin, type Services } from '../context';
-import { ApiError, badRequest, forbidden, parse, unprocessable } from '../http/errors';
+import { ApiError, badRequest, forbidden, parse, tooMany, unprocessable } from '../http/errors';
 import { localDay } from '../services/clock';
 import { hashToken, newToken, requireUser } from '../services/tokens';
 
@@ -63,11 +70,76 @@ const provisionQuery = z.object({
   'tessel-project-id': z.string().min(1, '缺少项目标识').max(64),
 });
 
+const TOKENS_USED_UP = '今日上传次数已达上限，请明天再试';
+const BYTES_USED_UP = '今日上传的文件总量已达上限，请明天再试';
+const MALFORMED = '上传内容不完整或格式不正确';
+
+/** Local midnight before `ms`: the daily allowances start there. */
+function startOfDay(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/**
+ * What the multipart parser throws is the caller's doing: a body cut short, no boundary, a
+ * malformed part. Its own limits carry a status and stay as they are; the rest becomes a 400.
+ */
+function asRefusal(error: unknown, maxBytes: number): unknown {
+  if (error instanceof ApiError) return error;
+  const { statusCode, code } = error as { statusCode?: unknown; code?: unknown };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, `文件不能超过${sizeText(maxBytes)}`);
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return error;
+  return badRequest(MALFORMED);
+}
+
+/** Iterates a parser's output, turning its failures into refusals; stops the source when left early. */
+async function* parsed<T>(source: AsyncIterable<T>, maxBytes: number): AsyncGenerator<T> {
+  const iterator = source[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let step: IteratorResult<T>;
+      try {
+        step = await iterator.next();
+      } catch (error) {
+        throw asRefusal(error, maxBytes);
+      }
+      if (step.done) return;
+      yield step.value;
+    }
+  } finally {
+    await iterator.return?.().catch(() => undefined);
+  }
+}
+
 export async function uploadRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
   const { db, opts } = services;
+  const incoming = path.join(services.uploadDir, '.incoming');
+  // Whatever a stopped process left half-written is of no use.
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true });
+  /** Bytes of uploads still streaming, per user: they count against the day before they land. */
+  const streaming = new Map<string, number>();
+
+  const tokensToday = (userId: string) =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at >= ?')
+        .get(userId, startOfDay(opts.now())) as { n: number }
+    ).n;
+  const bytesToday = (userId: string) =>
+    (
+      db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ? AND created_at >= ?')
+        .get(userId, startOfDay(opts.now())) as { n: number }
+    ).n + (streaming.get(userId) ?? 0);
+  const stream = (userId: string, bytes: number) => {
+    const total = (streaming.get(userId) ?? 0) + bytes;
+    if (total > 0) streaming.set(userId, total);
+    else streaming.delete(userId);
+  };
 
   app.get('/qiniu/provision', async (request) => {
     const user = requireUser(services, request);
@@ -75,20 +147,81 @@ export async function uploadRoutes(
     const expected = query.type === 'IMAGE' ? opts.imageProjectId : opts.mediaProjectId;
     if (query['tessel-project-id'] !== expected) throw unprocessable('项目标识无效');
     const token = newToken(24);
-    db.prepare('INSERT INTO upload_tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      user.id,
-      query.type,
-      opts.now() + opts.uploadTokenTtlMs,
-    );
+    const now = opts.now();
+    // Counted and taken in one step, so parallel requests cannot overdraw the day.
+    db.transaction(() => {
+      if (tokensToday(user.id) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
+      if (bytesToday(user.id) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+      db.prepare(
+        'INSERT INTO upload_tokens (hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
+    })();
     return { token, expiresIn: Math.floor(opts.uploadTokenTtlMs / 1000) };
   });
+
+  /** Streams the file part to disk, checks it, and stores it under a new key. */
+  async function receive(part: MultipartFile, grant: { user_id: string; kind: Kind }) {
+    const partial = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
+    const handle = await open(partial, 'wx');
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let kind: Sniffed | undefined;
+    let placed: string | undefined;
+    const check = () => {
+      kind = sniff(head);
+      if (!kind || kind.kind !== grant.kind) {
+        throw unprocessable(
+          grant.kind === 'IMAGE' ? '只能上传 JPG、PNG、GIF、WEBP 图片' : '只能上传音频文件',
+        );
+      }
+    };
+    try {
+      for await (const chunk of parsed<Buffer>(part.file, opts.uploadMaxBytes)) {
+        size += chunk.length;
+        stream(grant.user_id, chunk.length);
+        if (size > opts.uploadMaxBytes)
+          throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
+        if (bytesToday(grant.user_id) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+        if (!kind && head.length < 16) {
+          head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          // The kind is known from the first 16 bytes: a wrong one is refused before the rest comes.
+          if (head.length === 16) check();
+        }
+        await handle.write(chunk);
+      }
+      if (part.file.truncated) throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
+      if (size === 0) throw badRequest('文件为空');
+      if (!kind) check();
+      await handle.close();
+      const { ext, mime } = kind!;
+      const folder = grant.kind === 'IMAGE' ? 'images' : 'media';
+      const key = `${folder}/${localDay(opts.now()).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
+      const target = path.join(services.uploadDir, key);
+      await mkdir(path.dirname(target), { recursive: true });
+      await rename(partial, target);
+      placed = target;
+      // Recorded and taken off the streaming count in one go: the bytes are counted once throughout.
+      const bytes = size;
+      db.prepare(
+        'INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(key, grant.user_id, grant.kind, mime, bytes, opts.now());
+      stream(grant.user_id, -bytes);
+      size = 0;
+      return { key, mime, size: bytes };
+    } catch (error) {
+      await rm(placed ?? partial, { force: true });
+      throw error;
+    } finally {
+      stream(grant.user_id, -size);
+      await handle.close().catch(() => undefined);
+    }
+  }
 
   app.post('/qiniu/upload', async (request) => {
     if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传');
     let grant: { user_id: string; kind: Kind } | undefined;
     let stored: { key: string; mime: string; size: number } | undefined;
-    for await (const part of request.parts()) {
+    for await (const part of parsed(request.parts(), opts.uploadMaxBytes)) {
       if (part.type === 'field') {
         if (part.fieldname !== 'token' || grant) continue;
         const token = String(part.value ?? '');
@@ -105,44 +238,13 @@ export async function uploadRoutes(
         continue;
       }
       if (part.fieldname !== 'file') {
-        await part.toBuffer().catch(() => undefined);
+        // Read past it without keeping it.
+        for await (const chunk of parsed(part.file, opts.uploadMaxBytes)) void chunk;
         continue;
       }
       if (!grant) throw badRequest('缺少上传凭证');
       if (stored) throw badRequest('一次只能上传一个文件');
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
-        }
-        throw error;
-      }
-      if (data.length === 0) throw badRequest('文件为空');
-      const kind = sniff(data.subarray(0, 16));
-      if (!kind || kind.kind !== grant.kind) {
-        throw unprocessable(
-          grant.kind === 'IMAGE' ? '只能上传 JPG、PNG、GIF、WEBP 图片' : '只能上传音频文件',
-        );
-      }
-      const folder = grant.kind === 'IMAGE' ? 'images' : 'media';
-      const key = `${folder}/${localDay(opts.now()).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${kind.ext}`;
-      const target = path.join(services.uploadDir, key);
-      mkdirSync(path.dirname(target), { recursive: true });
-      // Written aside and renamed, so a half-written object is never served.
-      const partial = `${target}.part`;
-      try {
-        writeFileSync(partial, data);
-        renameSync(partial, target);
-      } catch (error) {
-        rmSync(partial, { force: true });
-        throw error;
-      }
-      db.prepare(
-        'INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key, grant.user_id, grant.kind, kind.mime, data.length, opts.now());
-      stored = { key, mime: kind.mime, size: data.length };
+      stored = await receive(part, grant);
     }
     if (!grant) throw badRequest('缺少上传凭证');
     if (!stored) throw badRequest('缺少文件');
