@@ -12,7 +12,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
 import { openDatabase } from './db';
-import { installErrorHandling } from './http/errors';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { parseJsonBody } from './http/json';
 import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
 import { createHub } from './realtime/hub';
 import { createMatching } from './services/matching';
@@ -69,20 +70,20 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     bodyLimit: options.bodyLimitBytes,
     // Behind nothing: the client address is the socket's, which the sign-in rate limits rely on.
     trustProxy: false,
-    return503OnClosing: true,
+    // While stopping, a request that still arrives on an open keep-alive connection is answered in
+    // full (the database is still open) with `Connection: close`, rather than Fastify's English 503.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   installErrorHandling(app, options.log);
 
-  // A POST "without a body" may still say application/json; treat the empty text as {}.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
-    if (!text) return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = Object.assign(new Error('bad json'), { statusCode: 400 });
-      done(error, undefined);
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 
@@ -118,10 +119,39 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   const staticReady = staticRoutes(app, { services });
   staticReady.catch(() => undefined); // reported by listen()
 
+  // Once stopping, every answer ends its connection, also those of requests already in flight.
+  let draining = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining) reply.header('connection', 'close');
+  });
+
   let listening: AddressInfo | undefined;
   let closed = false;
   let bots: { stop(): void } | undefined;
   let sweeper: NodeJS.Timeout | undefined;
+
+  /**
+   * Stops taking connections and lets the open ones finish: idle keep-alive connections close at
+   * once, busy ones after their answer. Whatever is still open after `shutdownGraceMs` is cut, so a
+   * stalled client cannot hold the process. Resolves when no connection is left.
+   */
+  async function drain(): Promise<void> {
+    draining = true;
+    const http = app.server;
+    const gone = listening
+      ? new Promise<void>((resolve) => http.once('close', () => resolve()))
+      : Promise.resolve();
+    // Connections that were busy when the listener closed turn idle later; sweep them too.
+    const sweep = setInterval(() => http.closeIdleConnections(), 50);
+    const cut = setTimeout(() => http.closeAllConnections(), options.shutdownGraceMs);
+    try {
+      // Both close the listener; the sockets of the sync namespace are closed by the hub.
+      await Promise.all([services.hub.close(), app.close(), gone]);
+    } finally {
+      clearInterval(sweep);
+      clearTimeout(cut);
+    }
+  }
 
   const server: PebbletServer = {
     app,
@@ -164,8 +194,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       clearInterval(sweeper);
       bots?.stop();
       services.matching.close();
-      await services.hub.close();
-      await app.close();
+      await drain();
       db.close();
       if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
     },

@@ -1,7 +1,7 @@
 /**
  * Entry of the local service (`npm run serve`, and `npm start` with --dev).
  * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
- * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
+ * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
  * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N,
  * --match-seconds=N.
@@ -54,6 +54,7 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   messageSignSecret: env.MESSAGE_SIGN_SECRET || undefined,
   accessTokenTtlMs: number(argValue('access-token-ttl-ms') ?? env.ACCESS_TOKEN_TTL_MS),
   refreshTokenTtlMs: number(argValue('refresh-token-ttl-ms') ?? env.REFRESH_TOKEN_TTL_MS),
+  shutdownGraceMs: number(env.SHUTDOWN_GRACE_MS),
   companyName: env.COMPANY_NAME || undefined,
   contactAddress: env.CONTACT_ADDRESS || undefined,
   log: (line) => console.log(`${stamp()} ${line}`),
@@ -65,7 +66,11 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   console.log(`${stamp()} 收到 ${signal}，正在停止服务…`);
-  const force = setTimeout(() => process.exit(1), 10_000);
+  // Last resort if stopping itself hangs: still close the database so no write is left half done.
+  const force = setTimeout(() => {
+    if (service.services.db.open) service.services.db.close();
+    process.exit(1);
+  }, 10_000);
   force.unref();
   try {
     await service.close();

@@ -1,5 +1,8 @@
 /** Failures as the app expects them: a status and a JSON body `{ error }` with a text for the user. */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 
 export class ApiError extends Error {
@@ -78,4 +81,37 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     );
     return reply.status(500).send({ error: '服务器开小差了，请稍后再试' });
   });
+}
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (a header or address too long,
+ * bytes that are not HTTP): answered in the same `{ error }` form, and the connection is closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时，请重试']
+        : [400, '请求格式不正确'];
+  // A HEAD request's answer has no body; the parser hands over what it had read.
+  const raw = (error as { rawPacket?: Buffer }).rawPacket;
+  const body = raw?.subarray(0, 5).toString('latin1') === 'HEAD ' ? '' : JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** Fastify's own refusals before routing (an address that is not valid percent-encoding, say). */
+export function answerFrameworkError(
+  _error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.status(400).send({ error: '请求地址不正确' });
 }
