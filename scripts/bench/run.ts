@@ -96,4 +96,9 @@ async function main() {
   process.exit(results.some((r) => r.error && r.error !== 'not built yet') ? 1 : 0);
 }
 
+// Stopped by Ctrl-C: still stop the services and Chromium and remove the temporary builds.
+process.once('SIGINT', () => {
+  void runAtEnd().then(() => process.exit(130));
+});
+
 void main();

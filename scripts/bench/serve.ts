@@ -43,12 +43,18 @@ async function child() {
   });
   const base = await server.listen();
   process.send?.({ base, dbFile });
-  process.on('disconnect', () => {
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
     void server.close().then(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
-  });
+  };
+  process.on('disconnect', stop);
+  // Ctrl-C reaches this process too: it still removes its data folder.
+  process.on('SIGINT', stop);
 }
 
 export function startBenchService(options: ServeOptions): Promise<RunningService> {
@@ -65,7 +71,7 @@ export function startBenchService(options: ServeOptions): Promise<RunningService
         dbFile: m.dbFile,
         stop: () =>
           new Promise<void>((done) => {
-            if (proc.exitCode !== null) return done();
+            if (proc.exitCode !== null || proc.signalCode !== null) return done();
             proc.once('exit', () => done());
             proc.disconnect();
           }),

@@ -217,7 +217,7 @@ function startRelay(): Promise<{ base: string; stop(): Promise<void> }> {
         base: m.base,
         stop: () =>
           new Promise<void>((done) => {
-            if (proc.exitCode !== null) return done();
+            if (proc.exitCode !== null || proc.signalCode !== null) return done();
             proc.once('exit', () => done());
             proc.disconnect();
           }),

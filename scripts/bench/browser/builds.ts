@@ -162,7 +162,10 @@ export async function buildBoth(log: (line: string) => void): Promise<Builds> {
   const started = Date.now();
   try {
     writeFloorProject(floorProject, floorImports);
-    await Promise.all([exportWeb(root, app), exportWeb(floorProject, floor)]);
+    // Both finish before anything is removed: a failing one must not pull the folder from under the other.
+    const done = await Promise.allSettled([exportWeb(root, app), exportWeb(floorProject, floor)]);
+    const failed = done.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   } catch (error) {
     rmSync(temp, { recursive: true, force: true });
     throw error;

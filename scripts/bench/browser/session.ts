@@ -24,6 +24,8 @@ let session: Promise<Session> | undefined;
 async function open({ log }: PartContext): Promise<Session> {
   const builds = await buildBoth(log);
   atEnd(() => builds.remove());
+  // Also when the run ends otherwise (Ctrl-C, or Chromium gone with work still waiting on it).
+  process.once('exit', () => builds.remove());
   const [app, floor] = await Promise.all([
     startBenchService({ staticDir: builds.app, seed: true }),
     startBenchService({ staticDir: builds.floor, seed: false }),
