@@ -59,6 +59,8 @@ export interface ServiceOptions {
   dailyGreetings: number;
   dailyViews: number;
   matchSeconds: number;
+  /** Sync sockets one user may hold at once; a further one pushes the oldest out. */
+  maxSocketsPerUser: number;
   configAppId: string;
   imageProjectId: string;
   mediaProjectId: string;
@@ -118,6 +120,7 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     dailyGreetings: input.dailyGreetings ?? 10,
     dailyViews: input.dailyViews ?? 30,
     matchSeconds: input.matchSeconds ?? 180,
+    maxSocketsPerUser: Math.max(1, input.maxSocketsPerUser ?? 5),
     configAppId: input.configAppId ?? 'PebbletLocal',
     imageProjectId: input.imageProjectId ?? 'PebbletImage',
     mediaProjectId: input.mediaProjectId ?? 'PebbletMed',

@@ -8,7 +8,8 @@
  * A socket lives no longer than the access token it connected with: it is dropped when that token
  * expires and when its session is revoked (logout, a reused refresh token, a deleted account). Those
  * drops close the transport, so the app's client reconnects on its own with the token it holds now
- * (and is refused if it has none).
+ * (and is refused if it has none). Each user keeps at most `maxSocketsPerUser` sockets; the oldest
+ * goes, told not to reconnect, so two of one user's connections never push each other out in turn.
  */
 import type { Server as HttpServer } from 'node:http';
 
@@ -152,6 +153,12 @@ export function createHub(services: Services): Hub {
         if (!ofSession) bySession.set(sessionId, (ofSession = new Set()));
         ofSession.add(socket);
         socket.on('disconnect', () => forget(socket));
+        // Sets iterate in insertion order: the first is the oldest.
+        for (const oldest of set) {
+          if (set.size <= services.opts.maxSocketsPerUser) break;
+          forget(oldest);
+          oldest.disconnect(true);
+        }
         armExpiry(socket);
         if (!socket.connected) return;
         for (const path of roomsOf(userId)) socket.join(roomOf(path));

@@ -22,7 +22,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * Sync sockets live no longer than the session and the access token they connected with. A socket
  * the service drops that way sees its transport close ("transport close"), which the app's client
- * answers by reconnecting with the token it holds now.
+ * answers by reconnecting with the token it holds now; one pushed out by the per-user cap is told
+ * not to come back ("io server disconnect").
  */
 function sharedFixtures(getService: () => TestService) {
   const sockets: Socket[] = [];
@@ -119,6 +120,55 @@ describe('sync sockets and their sessions', () => {
       await otherHeard;
       assert.equal(heard.length, before, `${how}: nothing reaches the dropped socket`);
       assert.equal(other.connected, true, `${how}: the partner's socket stays`);
+    }
+  });
+
+  test('one user holds at most five sockets, across sessions; a sixth pushes the oldest out for good', async () => {
+    const user = await signIn(svc);
+    clock.advance(61_000); // one code a minute per number
+    const second = await signIn(svc, user.phone);
+    assert.equal(second.id, user.id);
+    const partner = await signIn(svc);
+    const mine: Socket[] = [];
+    for (const token of [user.token, user.token, user.token, second.token, second.token]) {
+      mine.push(await open(token));
+    }
+    const heard = mine.map((s) => collect<string>(s, 'NEW_MESSAGE'));
+    const oldestGone = reasonOf(mine[0]);
+    const sixth = await open(second.token);
+    mine.push(sixth);
+    heard.push(collect<string>(sixth, 'NEW_MESSAGE'));
+    assert.equal(await oldestGone, 'io server disconnect');
+
+    const arrived = Promise.all(mine.slice(1).map((s) => nextEvent(s, 'NEW_MESSAGE')));
+    await write(partner, user, '五个就够了');
+    await arrived;
+    assert.deepEqual(
+      heard.map((h) => lastTexts(h)),
+      [[], ['五个就够了'], ['五个就够了'], ['五个就够了'], ['五个就够了'], ['五个就够了']],
+    );
+    assert.deepEqual(
+      mine.map((s) => s.connected),
+      [false, true, true, true, true, true],
+    );
+  });
+
+  test('the cap is an option', async () => {
+    const small = await startService({ maxSocketsPerUser: 2 });
+    const local = sharedFixtures(() => small);
+    try {
+      const user = await signIn(small);
+      const [a, b] = [await local.open(user.token), await local.open(user.token)];
+      const aGone = local.reasonOf(a);
+      const c = await local.open(user.token);
+      assert.equal(await aGone, 'io server disconnect');
+      assert.deepEqual(
+        [a, b, c].map((s) => s.connected),
+        [false, true, true],
+      );
+    } finally {
+      for (const s of local.sockets) s.close();
+      await small.close();
     }
   });
 });
