@@ -20,7 +20,7 @@ import { createMatching } from './services/matching';
 import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
 import { conversationRoutes } from './routes/conversations';
-import { devRoutes } from './routes/dev';
+import { clearDevelopmentOverrides, devRoutes } from './routes/dev';
 import { inviteRoutes } from './routes/invite';
 import { cardRoutes } from './routes/cards';
 import { matchRoutes } from './routes/matches';
@@ -64,6 +64,10 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   const services = { db, opts: options, uploadDir, smsOutbox: new Map() } as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
+  if (!options.dev) {
+    const cleared = clearDevelopmentOverrides(services);
+    if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
+  }
 
   const app = Fastify({
     logger: false,

@@ -10,7 +10,7 @@ import { z } from 'zod';
 import type { Services } from '../context';
 import { forbidden, notFound, parse } from '../http/errors';
 import { DAY_MS } from '../services/clock';
-import { setStored } from '../services/remoteConfig';
+import { DAILY_NOTE_KEY, REVIEW_MODE_KEY, setStored } from '../services/remoteConfig';
 import { touchUser, userById } from '../services/users';
 
 export const APP_VERSION = '1.0.0';
@@ -28,6 +28,27 @@ function fromThisMachine(remoteAddress: string | undefined, origin: string | und
   return origin === undefined || LOOPBACK_ORIGIN.test(origin);
 }
 const CARD_FIELDS = ['introduction', 'photos', 'labels', 'voice', 'nickName', 'avatarUrl'] as const;
+
+/**
+ * Removes what the development endpoints changed and production must not inherit from a database
+ * that once ran in development mode: review mode, the daily note, internal users (nothing else
+ * makes a user internal). Runs on every start outside development mode; answers what it removed.
+ */
+export function clearDevelopmentOverrides(services: Services): string[] {
+  const { db } = services;
+  return db.transaction(() => {
+    const cleared: string[] = [];
+    for (const [key, name] of [
+      [REVIEW_MODE_KEY, '审核模式'],
+      [DAILY_NOTE_KEY, '每日提示'],
+    ]) {
+      if (db.prepare('DELETE FROM settings_kv WHERE key = ?').run(key).changes) cleared.push(name);
+    }
+    const internal = db.prepare('UPDATE users SET internal = 0 WHERE internal = 1').run().changes;
+    if (internal) cleared.push(`${internal}位内部用户`);
+    return cleared;
+  })();
+}
 
 export async function devRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { db } = services;
@@ -72,7 +93,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       request.body,
     );
     const value = body.audit ? (body.version ?? APP_VERSION) : undefined;
-    setStored(services, 'remote.audit', value);
+    setStored(services, REVIEW_MODE_KEY, value);
     return { audit: value ?? '' };
   });
 
@@ -81,7 +102,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       z.object({ title: z.string().max(40), content: z.string().max(500), btnText: z.string().max(20) }),
       request.body,
     );
-    setStored(services, 'remote.daily_note', JSON.stringify(body));
+    setStored(services, DAILY_NOTE_KEY, JSON.stringify(body));
     return body;
   });
 

@@ -14,6 +14,10 @@ export const DEFAULT_REMOTE_CONFIG = {
   },
 };
 
+/** Where the development endpoints keep review mode and the daily note. */
+export const REVIEW_MODE_KEY = 'remote.audit';
+export const DAILY_NOTE_KEY = 'remote.daily_note';
+
 export type RemoteConfigKey = keyof typeof DEFAULT_REMOTE_CONFIG;
 
 function stored(services: Services, key: string): string | undefined {
@@ -34,9 +38,9 @@ export function setStored(services: Services, key: string, value: string | undef
 
 export function remoteConfig(services: Services, key: RemoteConfigKey) {
   if (key === 'app_config') {
-    return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: stored(services, 'remote.audit') ?? '' };
+    return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: stored(services, REVIEW_MODE_KEY) ?? '' };
   }
-  const note = stored(services, 'remote.daily_note');
+  const note = stored(services, DAILY_NOTE_KEY);
   return note
     ? (JSON.parse(note) as typeof DEFAULT_REMOTE_CONFIG.daily_note)
     : DEFAULT_REMOTE_CONFIG.daily_note;
