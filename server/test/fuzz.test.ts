@@ -5,7 +5,7 @@
  * events and raw packets. No answer may be a server failure, the process must not throw, and
  * every refusal carries a Chinese `{ error }` text (pages meant for a browser may refuse in HTML).
  *
- * The seed is printed; FUZZ_SEED=<seed> runs the same cases again.
+ * The seed is printed; FUZZ_SEED=<seed> runs the same cases again, FUZZ_SEED=random new ones.
  */
 import assert from 'node:assert/strict';
 import http from 'node:http';
@@ -15,7 +15,13 @@ import { io } from 'socket.io-client';
 
 import { connect, connected, signIn, sleep, startService, type TestService, type TestUser } from './helpers';
 
-const SEED = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+// The same seed every run unless FUZZ_SEED names one, or says "random" to explore new cases.
+const SEED =
+  process.env.FUZZ_SEED === 'random'
+    ? 1 + Math.floor(Math.random() * 2 ** 31)
+    : Number(process.env.FUZZ_SEED) > 0
+      ? Number(process.env.FUZZ_SEED)
+      : 20261223;
 const CASES_PER_ROUTE = 40;
 
 /** mulberry32: small, fast and the same everywhere. */

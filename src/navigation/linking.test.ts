@@ -50,11 +50,19 @@ describe('links', () => {
     ['a path below a tab', '/Tab/Feed/Extra'],
     ['a Root link to no root route', '/Root/Foo'],
     ['a Root link with nothing in it', '/Root'],
+    ['a Root link to a sign-in screen the app does not have', '/Root/Auth/Foo'],
+    ['a Root link below the guide', '/Root/Beginner/Foo'],
   ])('%s opens nothing, signed in or out', (_case, path) => {
     expect([stateFromPath(path, hooks(true).value), stateFromPath(path, hooks(false).value)]).toEqual([
       undefined,
       undefined,
     ]);
+  });
+
+  it('a line break in the query is dropped, as a browser drops it, and leaves the route alone', () => {
+    expect(stateFromPath('/Root/Main/Setting/?greeting=a\n!b\t', hooks(true).value)).toEqual({
+      routes: [{ name: 'Main', state: { routes: [{ name: 'Setting', params: { greeting: 'a!b' } }] } }],
+    });
   });
 
   it('a fragment is not part of the route or its query', () => {

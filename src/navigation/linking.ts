@@ -91,7 +91,9 @@ function namesKnownScreens(parsed: State): boolean {
   if (first.name === ROOT_LINK) {
     const inner = nestedRoutes(first)[0];
     if (!inner || !(ROOT_ROUTES as readonly string[]).includes(inner.name)) return false;
-    return inner.name !== 'Main' || only(nestedRoutes(inner), MAIN_ROUTES);
+    if (inner.name === 'Main') return only(nestedRoutes(inner), MAIN_ROUTES);
+    if (inner.name === 'Auth') return only(nestedRoutes(inner), LOGIN_ROUTES);
+    return !inner.state;
   }
   return isLoginRoute(first.name) || first.name === BEGINNER || MAIN_ROUTES.includes(first.name);
 }
@@ -102,8 +104,10 @@ function namesKnownScreens(parsed: State): boolean {
  * stack; the guide and the sign-in screens, which live outside it, open as root routes of their own.
  */
 export function stateFromPath(path: string, hooks: LinkingHooks): State | undefined {
-  // What follows "#" is the page's own; the parser would read it as part of the route's name.
-  const raw = parsePath(path.split('#')[0]) as State | undefined;
+  // What follows "#" is the page's own; the parser would read it as part of the route's name. Tabs
+  // and line breaks are dropped as a browser drops them from an address; the parser would otherwise
+  // read a query holding one as more route names.
+  const raw = parsePath(path.split('#')[0].replace(/[\t\n\r]/g, '')) as State | undefined;
   if (!raw || raw.routes.length === 0) return undefined;
   const parsed = withoutPaths(raw);
   const first = parsed.routes[0] as AnyRoute;

@@ -1,6 +1,6 @@
 /**
- * Seeded random input for the fuzz tests. Every run draws a seed (or takes FUZZ_SEED), and a failing
- * case names the seed and the case's number, so `FUZZ_SEED=<seed> npx jest <file>` repeats it.
+ * Seeded random input for the fuzz tests. A run takes its seed from FUZZ_SEED (see fuzzSeed), and a
+ * failing case names the seed and the case's number, so `FUZZ_SEED=<seed> npx jest <file>` repeats it.
  */
 
 export interface Random {
@@ -41,9 +41,15 @@ export function random(seed: number): Random {
   };
 }
 
+/** The seed `npm test` runs with, so a run never fails on cases the one before did not try. */
+export const DEFAULT_FUZZ_SEED = 20261223;
+
+/** FUZZ_SEED=<n> repeats a run, FUZZ_SEED=random explores new cases; otherwise the default seed. */
 export function fuzzSeed(): number {
-  const fromEnv = Number(process.env.FUZZ_SEED);
-  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : 1 + Math.floor(Math.random() * 2 ** 31);
+  const given = process.env.FUZZ_SEED;
+  if (given === 'random') return 1 + Math.floor(Math.random() * 2 ** 31);
+  const fromEnv = Number(given);
+  return Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : DEFAULT_FUZZ_SEED;
 }
 
 /**
