@@ -115,7 +115,8 @@ describe('direct chat', () => {
         await page.getByRole('button', { name: '跳过' }).click();
         await page.waitForFunction(
           (before) =>
-            document.querySelector('[data-testid="feed-top-card"]')?.textContent?.startsWith(before) === false,
+            document.querySelector('[data-testid="feed-top-card"]')?.textContent?.startsWith(before) ===
+            false,
           name,
         );
         await page.waitForTimeout(THROTTLE_PASSED_MS);
@@ -141,6 +142,33 @@ describe('direct chat', () => {
       await snap(page, 'chatting');
     });
 
+    await step(page, 'chat-long', async () => {
+      // More messages than the window holds: the chat scrolls inside itself, the header and the
+      // input bar stay where they are and the newest message is in view.
+      const field = page.getByPlaceholder(PLACEHOLDER);
+      for (let i = 1; i <= 20; i++) {
+        await field.fill(`第${i}条消息`);
+        await field.press('Enter');
+      }
+      await shown(page, '第20条消息').waitFor();
+      await page.waitForTimeout(500);
+      const inWindow = async (box: { y: number; height: number } | null) => {
+        const height = page.viewportSize()!.height;
+        return box !== null && box.y >= 0 && box.y + box.height <= height;
+      };
+      assert.ok(await inWindow(await field.boundingBox()), 'the input bar is in the window');
+      assert.ok(
+        await inWindow(await page.getByRole('heading', { name: bot }).boundingBox()),
+        'the header is',
+      );
+      assert.ok(await inWindow(await shown(page, '第20条消息').boundingBox()), 'the newest message is');
+      assert.deepEqual(
+        await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight]),
+        [page.viewportSize()!.height, page.viewportSize()!.height],
+      );
+      await snap(page, 'chatting-long');
+    });
+
     const conversationId = new URL(page.url()).searchParams.get('conversationId');
     assert.ok(conversationId);
 
@@ -160,7 +188,9 @@ describe('direct chat', () => {
     await step(page, 'chat-delete', async () => {
       await fromSheet(page, '删除对话');
       const alert = page.getByRole('dialog', { name: '确定删除对话吗' });
-      await alert.getByText('删除对话将清除当前全部聊天记录，但依然可以接收到对方消息', { exact: true }).waitFor();
+      await alert
+        .getByText('删除对话将清除当前全部聊天记录，但依然可以接收到对方消息', { exact: true })
+        .waitFor();
       // Cancelled first: back to the sheet, which stayed open behind the alert.
       await alert.getByText('取消', { exact: true }).click();
       await page.getByRole('dialog', { name: '更多' }).getByText('删除对话', { exact: true }).click();
@@ -199,7 +229,10 @@ describe('direct chat', () => {
       await field.press('Enter');
       await shown(alice, '很高兴认识你，我是鲍勃').waitFor({ timeout: 1000 });
       assert.equal(await field.inputValue(), '');
-      assert.ok(await field.evaluate((element) => element === document.activeElement), 'the field keeps the focus');
+      assert.ok(
+        await field.evaluate((element) => element === document.activeElement),
+        'the field keeps the focus',
+      );
       await shown(alice, '你好，我是爱丽丝').waitFor();
       await snap(alice, 'chatting-two-people');
     });

@@ -13,6 +13,10 @@ const shared: StackNavigationOptions = {
   headerTitleAlign: 'center',
   headerTintColor: COLORS.REGULAR_TEXT,
   ...TransitionPresets.SlideFromRightIOS,
+  // Every screen scrolls inside itself, as on the phone. In the browser the stack would otherwise
+  // let the page grow with a screen's content, and a long chat would push its header and input bar
+  // out of the window.
+  cardStyle: { flex: 1, overflow: 'hidden' },
 };
 
 /** Login screens: transparent header, no title. */
