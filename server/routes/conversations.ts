@@ -37,6 +37,16 @@ export const messageText = z
   .max(MESSAGE_MAX_LENGTH, `消息最多${MESSAGE_MAX_LENGTH}字`)
   .refine((t) => !isBlankText(t), '消息不能只有空格');
 
+/**
+ * Built once: a zod schema compiles its parser on first use, so one made per request pays that
+ * compilation on every message.
+ */
+const sendBody = z.object({
+  conversationId,
+  type: z.literal('TEXT', { error: '只支持文字消息' }).default('TEXT'),
+  text: messageText,
+});
+
 export async function conversationRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
@@ -112,14 +122,7 @@ export async function conversationRoutes(
 
   app.post('/conversations/messages/send', async (request) => {
     const user = me(request);
-    const body = parse(
-      z.object({
-        conversationId,
-        type: z.literal('TEXT', { error: '只支持文字消息' }).default('TEXT'),
-        text: messageText,
-      }),
-      request.body,
-    );
+    const body = parse(sendBody, request.body);
     if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
     const row = sendDirectMessage(services, body.conversationId, user.id, body.text);
     return messageRecord(row, origin(request));

@@ -126,16 +126,142 @@ export function conversationRecord(
 /**
  * Sends a text and announces it as "NEW_MESSAGE" to every socket of both members, each with the
  * conversation as that member sees it. Refused when either side has blacklisted the other.
+ *
+ * Everything the announcements and the answer need is read in two statements before the write: the
+ * pair of members, and both users with the blacklist in either direction. The new message is the
+ * newest of the conversation, so it is the last message of both views; the sender has just read up
+ * to it, so their unread count is 0. Only the recipient's unread count is counted afterwards.
  */
 export function sendDirectMessage(
   services: Services,
   conversationId: number,
   senderId: string,
   text: string,
-) {
+): MessageRow {
   const { db, opts, hub } = services;
-  membership(services, conversationId, senderId);
-  const recipientId = otherMember(services, conversationId, senderId);
+  const pair = db
+    .prepare(
+      `SELECT c.user_a, c.user_b FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
+       WHERE cm.conversation_id = ? AND cm.user_id = ?`,
+    )
+    .get(conversationId, senderId) as { user_a: string; user_b: string } | undefined;
+  if (!pair) throw notFound('对话不存在');
+  const recipientId = pair.user_a === senderId ? pair.user_b : pair.user_a;
+  const people = db
+    .prepare(
+      `SELECT s.nick_name AS sender_nick, s.avatar_key AS sender_avatar,
+         r.nick_name AS recipient_nick, r.avatar_key AS recipient_avatar, r.deleted_at AS recipient_deleted,
+         EXISTS (SELECT 1 FROM blacklist WHERE user_id = s.id AND target_id = r.id) AS blocked_by_me,
+         EXISTS (SELECT 1 FROM blacklist WHERE user_id = r.id AND target_id = s.id) AS blocked_by_them
+       FROM users s, users r WHERE s.id = ? AND r.id = ?`,
+    )
+    .get(senderId, recipientId) as SendPeople | undefined;
+  // A pair the statement above cannot describe (a user row missing, a conversation with oneself, a
+  // text SQLite would not store as given) takes the general path, which answers such cases as it
+  // always has.
+  if (!people || senderId === recipientId || LONE_SURROGATE.test(text))
+    return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text);
+  if (people.blocked_by_me || people.blocked_by_them)
+    throw unprocessable(people.blocked_by_me ? '你已将对方拉黑，无法发送消息' : '对方已将你拉黑，无法发送消息');
+  if (people.recipient_deleted) throw forbidden('对方账号已注销');
+  const now = opts.now();
+  const id = insertMessage(services, conversationId, senderId, text, now);
+  const row: MessageRow = {
+    id,
+    conversation_id: conversationId,
+    sender_id: senderId,
+    type: 'TEXT',
+    text,
+    created_at: now,
+    nick_name: people.sender_nick,
+    avatar_key: people.sender_avatar,
+  };
+  const sender = { id: senderId, nick_name: people.sender_nick, avatar_key: people.sender_avatar };
+  const recipient = { id: recipientId, nick_name: people.recipient_nick, avatar_key: people.recipient_avatar };
+  hub.emitToUser(senderId, 'NEW_MESSAGE', (origin) =>
+    JSON.stringify({
+      id: String(conversationId),
+      unreadCount: 0,
+      user: userBrief(recipient, origin),
+      lastMessage: messageRecord(row, origin),
+    }),
+  );
+  if (hub.isOnline(recipientId)) {
+    const unread = db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = cm.conversation_id
+             AND id > MAX(cm.last_read_id, cm.cleared_id) AND sender_id != cm.user_id) AS n
+         FROM conversation_members cm WHERE cm.conversation_id = ? AND cm.user_id = ?`,
+      )
+      .get(conversationId, recipientId) as { n: number } | undefined;
+    hub.emitToUser(recipientId, 'NEW_MESSAGE', (origin) =>
+      JSON.stringify(
+        unread
+          ? {
+              id: String(conversationId),
+              unreadCount: unread.n,
+              user: userBrief(sender, origin),
+              lastMessage: messageRecord(row, origin),
+            }
+          : conversationRecord(services, conversationId, recipientId, origin),
+      ),
+    );
+  }
+  services.bots?.onDirectMessage(conversationId, senderId, recipientId);
+  return row;
+}
+
+interface SendPeople {
+  sender_nick: string;
+  sender_avatar: string | null;
+  recipient_nick: string;
+  recipient_avatar: string | null;
+  recipient_deleted: number | null;
+  blocked_by_me: number;
+  blocked_by_them: number;
+}
+
+/** An unpaired UTF-16 surrogate, which SQLite's UTF-8 stores as U+FFFD, so the stored text differs. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Stores the message and what follows from it, in one transaction; answers the message id. */
+function insertMessage(
+  services: Services,
+  conversationId: number,
+  senderId: string,
+  text: string,
+  now: number,
+): number {
+  const { db } = services;
+  return db.transaction(() => {
+    const messageId = Number(
+      db
+        .prepare(
+          "INSERT INTO messages (conversation_id, sender_id, type, text, created_at) VALUES (?, ?, 'TEXT', ?, ?)",
+        )
+        .run(conversationId, senderId, text, now).lastInsertRowid,
+    );
+    db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(messageId, conversationId);
+    // Deleted for someone still means "can receive messages": the conversation comes back. The
+    // sender has read everything up to their own message.
+    db.prepare(
+      `UPDATE conversation_members SET hidden = 0,
+         last_read_id = CASE WHEN user_id = ? THEN ? ELSE last_read_id END
+       WHERE conversation_id = ?`,
+    ).run(senderId, messageId, conversationId);
+    return messageId;
+  })();
+}
+
+/** The send path for the cases the quick one leaves: every value read back from the database. */
+function sendDirectMessageGeneral(
+  services: Services,
+  conversationId: number,
+  senderId: string,
+  recipientId: string,
+  text: string,
+): MessageRow {
+  const { db, opts, hub } = services;
   if (isBlockedEitherWay(services, senderId, recipientId)) {
     const blockedByMe = db
       .prepare('SELECT 1 FROM blacklist WHERE user_id = ? AND target_id = ?')
@@ -146,32 +272,14 @@ export function sendDirectMessage(
     deleted_at: number | null;
   };
   if (recipient.deleted_at) throw forbidden('对方账号已注销');
-  const now = opts.now();
-  const id = db.transaction(() => {
-    const messageId = Number(
-      db
-        .prepare(
-          "INSERT INTO messages (conversation_id, sender_id, type, text, created_at) VALUES (?, ?, 'TEXT', ?, ?)",
-        )
-        .run(conversationId, senderId, text, now).lastInsertRowid,
-    );
-    db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(messageId, conversationId);
-    // Deleted for someone still means "can receive messages": the conversation comes back.
-    db.prepare('UPDATE conversation_members SET hidden = 0 WHERE conversation_id = ?').run(conversationId);
-    // The sender has read everything up to their own message.
-    db.prepare(
-      'UPDATE conversation_members SET last_read_id = ? WHERE conversation_id = ? AND user_id = ?',
-    ).run(messageId, conversationId, senderId);
-    return messageId;
-  })();
+  const id = insertMessage(services, conversationId, senderId, text, opts.now());
   for (const userId of new Set([senderId, recipientId])) {
     hub.emitToUser(userId, 'NEW_MESSAGE', (origin) =>
       JSON.stringify(conversationRecord(services, conversationId, userId, origin)),
     );
   }
   services.bots?.onDirectMessage(conversationId, senderId, recipientId);
-  const row = db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
-  return row;
+  return db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as MessageRow;
 }
 
 export function unreadTotal(services: Services, userId: string): number {
