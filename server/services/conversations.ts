@@ -6,6 +6,7 @@ import { md5 } from 'js-md5';
 import { timingSafeEqual } from 'node:crypto';
 
 import type { Services } from '../context';
+import type { Db } from '../db';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { isBlockedEitherWay } from './cards';
 import { userBrief } from './users';
@@ -127,10 +128,10 @@ export function conversationRecord(
  * Sends a text and announces it as "NEW_MESSAGE" to every socket of both members, each with the
  * conversation as that member sees it. Refused when either side has blacklisted the other.
  *
- * Everything the announcements and the answer need is read in two statements before the write: the
+ * Everything the announcements and the answer need is read in two statements with the write: the
  * pair of members, and both users with the blacklist in either direction. The new message is the
  * newest of the conversation, so it is the last message of both views; the sender has just read up
- * to it, so their unread count is 0. Only the recipient's unread count is counted afterwards.
+ * to it, so their unread count is 0. Only the recipient's unread count is counted after the insert.
  */
 export function sendDirectMessage(
   services: Services,
@@ -138,34 +139,10 @@ export function sendDirectMessage(
   senderId: string,
   text: string,
 ): MessageRow {
-  const { db, opts, hub } = services;
-  const pair = db
-    .prepare(
-      `SELECT c.user_a, c.user_b FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
-       WHERE cm.conversation_id = ? AND cm.user_id = ?`,
-    )
-    .get(conversationId, senderId) as { user_a: string; user_b: string } | undefined;
-  if (!pair) throw notFound('对话不存在');
-  const recipientId = pair.user_a === senderId ? pair.user_b : pair.user_a;
-  const people = db
-    .prepare(
-      `SELECT s.nick_name AS sender_nick, s.avatar_key AS sender_avatar,
-         r.nick_name AS recipient_nick, r.avatar_key AS recipient_avatar, r.deleted_at AS recipient_deleted,
-         EXISTS (SELECT 1 FROM blacklist WHERE user_id = s.id AND target_id = r.id) AS blocked_by_me,
-         EXISTS (SELECT 1 FROM blacklist WHERE user_id = r.id AND target_id = s.id) AS blocked_by_them
-       FROM users s, users r WHERE s.id = ? AND r.id = ?`,
-    )
-    .get(senderId, recipientId) as SendPeople | undefined;
-  // A pair the statement above cannot describe (a user row missing, a conversation with oneself, a
-  // text SQLite would not store as given) takes the general path, which answers such cases as it
-  // always has.
-  if (!people || senderId === recipientId || LONE_SURROGATE.test(text))
-    return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text);
-  if (people.blocked_by_me || people.blocked_by_them)
-    throw unprocessable(people.blocked_by_me ? '你已将对方拉黑，无法发送消息' : '对方已将你拉黑，无法发送消息');
-  if (people.recipient_deleted) throw forbidden('对方账号已注销');
-  const now = opts.now();
-  const id = insertMessage(services, conversationId, senderId, text, now);
+  const { opts, hub } = services;
+  const stored = sendTransaction(services)(conversationId, senderId, text, opts.now());
+  const { recipientId, people, id, now, unread } = stored;
+  if (!people) return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text);
   const row: MessageRow = {
     id,
     conversation_id: conversationId,
@@ -177,7 +154,11 @@ export function sendDirectMessage(
     avatar_key: people.sender_avatar,
   };
   const sender = { id: senderId, nick_name: people.sender_nick, avatar_key: people.sender_avatar };
-  const recipient = { id: recipientId, nick_name: people.recipient_nick, avatar_key: people.recipient_avatar };
+  const recipient = {
+    id: recipientId,
+    nick_name: people.recipient_nick,
+    avatar_key: people.recipient_avatar,
+  };
   hub.emitToUser(senderId, 'NEW_MESSAGE', (origin) =>
     JSON.stringify({
       id: String(conversationId),
@@ -186,20 +167,13 @@ export function sendDirectMessage(
       lastMessage: messageRecord(row, origin),
     }),
   );
-  if (hub.isOnline(recipientId)) {
-    const unread = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = cm.conversation_id
-             AND id > MAX(cm.last_read_id, cm.cleared_id) AND sender_id != cm.user_id) AS n
-         FROM conversation_members cm WHERE cm.conversation_id = ? AND cm.user_id = ?`,
-      )
-      .get(conversationId, recipientId) as { n: number } | undefined;
+  if (unread !== NOT_COUNTED) {
     hub.emitToUser(recipientId, 'NEW_MESSAGE', (origin) =>
       JSON.stringify(
-        unread
+        unread !== MEMBER_MISSING
           ? {
               id: String(conversationId),
-              unreadCount: unread.n,
+              unreadCount: unread,
               user: userBrief(sender, origin),
               lastMessage: messageRecord(row, origin),
             }
@@ -224,33 +198,99 @@ interface SendPeople {
 /** An unpaired UTF-16 surrogate, which SQLite's UTF-8 stores as U+FFFD, so the stored text differs. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
-/** Stores the message and what follows from it, in one transaction; answers the message id. */
-function insertMessage(
-  services: Services,
-  conversationId: number,
-  senderId: string,
-  text: string,
-  now: number,
-): number {
-  const { db } = services;
-  return db.transaction(() => {
-    const messageId = Number(
-      db
+/** Recipient's unread count when nobody of theirs listens, or when their member row is missing. */
+const NOT_COUNTED = -1;
+const MEMBER_MISSING = -2;
+
+interface Stored {
+  recipientId: string;
+  /** Missing when the general path is to take over; nothing was written then. */
+  people?: SendPeople;
+  id: number;
+  now: number;
+  unread: number;
+}
+
+/**
+ * The reads, the write and the recipient's unread count of one send, in a single transaction built
+ * once per database: one lock cycle instead of one per statement. A refusal throws before anything
+ * is written, so the transaction rolls back empty.
+ */
+const sendTransactions = new WeakMap<
+  Services,
+  (conversationId: number, senderId: string, text: string, now: number) => Stored
+>();
+
+function sendTransaction(services: Services) {
+  const { db, hub } = services;
+  let run = sendTransactions.get(services);
+  if (run) return run;
+  // Immediate: the write lock is taken before the reads, so a writer in another process cannot
+  // change what was read before the insert (a deferred one would fail with a stale snapshot).
+  run = db.transaction((conversationId: number, senderId: string, text: string, now: number): Stored => {
+    const pair = db
+      .prepare(
+        `SELECT c.user_a, c.user_b FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
+         WHERE cm.conversation_id = ? AND cm.user_id = ?`,
+      )
+      .get(conversationId, senderId) as { user_a: string; user_b: string } | undefined;
+    if (!pair) throw notFound('对话不存在');
+    const recipientId = pair.user_a === senderId ? pair.user_b : pair.user_a;
+    const people = db
+      .prepare(
+        `SELECT s.nick_name AS sender_nick, s.avatar_key AS sender_avatar,
+           r.nick_name AS recipient_nick, r.avatar_key AS recipient_avatar, r.deleted_at AS recipient_deleted,
+           EXISTS (SELECT 1 FROM blacklist WHERE user_id = s.id AND target_id = r.id) AS blocked_by_me,
+           EXISTS (SELECT 1 FROM blacklist WHERE user_id = r.id AND target_id = s.id) AS blocked_by_them
+         FROM users s, users r WHERE s.id = ? AND r.id = ?`,
+      )
+      .get(senderId, recipientId) as SendPeople | undefined;
+    // A pair the statement above cannot describe (a user row missing, a conversation with oneself,
+    // a text SQLite would not store as given) takes the general path, which answers such cases as
+    // it always has.
+    if (!people || senderId === recipientId || LONE_SURROGATE.test(text))
+      return { recipientId, id: 0, now, unread: NOT_COUNTED };
+    if (people.blocked_by_me || people.blocked_by_them)
+      throw unprocessable(
+        people.blocked_by_me ? '你已将对方拉黑，无法发送消息' : '对方已将你拉黑，无法发送消息',
+      );
+    if (people.recipient_deleted) throw forbidden('对方账号已注销');
+    const id = storeMessage(db, conversationId, senderId, text, now);
+    let unread = NOT_COUNTED;
+    if (hub.isOnline(recipientId)) {
+      const row = db
         .prepare(
-          "INSERT INTO messages (conversation_id, sender_id, type, text, created_at) VALUES (?, ?, 'TEXT', ?, ?)",
+          `SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = cm.conversation_id
+               AND id > MAX(cm.last_read_id, cm.cleared_id) AND sender_id != cm.user_id) AS n
+           FROM conversation_members cm WHERE cm.conversation_id = ? AND cm.user_id = ?`,
         )
-        .run(conversationId, senderId, text, now).lastInsertRowid,
-    );
-    db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(messageId, conversationId);
-    // Deleted for someone still means "can receive messages": the conversation comes back. The
-    // sender has read everything up to their own message.
-    db.prepare(
-      `UPDATE conversation_members SET hidden = 0,
-         last_read_id = CASE WHEN user_id = ? THEN ? ELSE last_read_id END
-       WHERE conversation_id = ?`,
-    ).run(senderId, messageId, conversationId);
-    return messageId;
-  })();
+        .get(conversationId, recipientId) as { n: number } | undefined;
+      unread = row ? row.n : MEMBER_MISSING;
+    }
+    return { recipientId, people, id, now, unread };
+  }).immediate;
+  sendTransactions.set(services, run);
+  return run;
+}
+
+/** Stores the message and what follows from it; the caller holds the transaction. */
+function storeMessage(db: Db, conversationId: number, senderId: string, text: string, now: number): number {
+  const messageId = Number(
+    db
+      .prepare(
+        "INSERT INTO messages (conversation_id, sender_id, type, text, created_at) VALUES (?, ?, 'TEXT', ?, ?)",
+      )
+      .run(conversationId, senderId, text, now).lastInsertRowid,
+  );
+  db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(messageId, conversationId);
+  // Deleted for someone still means "can receive messages": the conversation comes back. The
+  // sender has read everything up to their own message.
+  db.prepare(
+    `UPDATE conversation_members SET hidden = 0,
+       last_read_id = CASE WHEN user_id = ? THEN ? ELSE last_read_id END
+     WHERE conversation_id = ?`,
+  ).run(senderId, messageId, conversationId);
+  return messageId;
 }
 
 /** The send path for the cases the quick one leaves: every value read back from the database. */
@@ -272,7 +312,7 @@ function sendDirectMessageGeneral(
     deleted_at: number | null;
   };
   if (recipient.deleted_at) throw forbidden('对方账号已注销');
-  const id = insertMessage(services, conversationId, senderId, text, opts.now());
+  const id = db.transaction(() => storeMessage(db, conversationId, senderId, text, opts.now()))();
   for (const userId of new Set([senderId, recipientId])) {
     hub.emitToUser(userId, 'NEW_MESSAGE', (origin) =>
       JSON.stringify(conversationRecord(services, conversationId, userId, origin)),
