@@ -16,9 +16,6 @@ const reportValue = z.union([
   z.array(z.string().max(100)).max(20),
 ]);
 
-/** Built once, not per message: a zod schema compiles its parser on first use. */
-const matchMessageBody = z.object({ matchId, content: messageText });
-
 export async function matchRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { db, opts, matching } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
@@ -78,7 +75,13 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
 
   app.post('/matches/messages/create', async (request) => {
     const user = me(request);
-    const body = parse(matchMessageBody, request.body);
+    const body = parse(
+      z.object({
+        matchId,
+        content: messageText,
+      }),
+      request.body,
+    );
     if (!validSignature(services, body.content, request.headers.noise)) throw forbidden('消息签名校验失败');
     matching.sendText(user.id, body.matchId, body.content);
     return {};
