@@ -10,9 +10,8 @@ import { after, before, describe, it } from 'node:test';
 import { md5 } from 'js-md5';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
 // The local service's development secret of the message signature.
 const SIGN_SECRET = 'pebblet-dev-message-sign-secret';
 const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';

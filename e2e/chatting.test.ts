@@ -9,9 +9,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { KEYWORD_REPLIES } from '../server/seed/people';
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  launchBrowser,
+  phoneContext,
+  signUpThroughGuide,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
 const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';
 const HINT = '如遇到不友善发言，请点击右上角拉黑';
 const PLACEHOLDER = '说点什么吧...';
@@ -47,24 +54,7 @@ describe('direct chat', () => {
     contexts.push(context);
     const page = await context.newPage();
     await step(page, `${name}-sign-in`, async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
-      await page.getByRole('button', { name: '选择生日' }).click();
-      await page.getByLabel('年', { exact: true }).selectOption('2004');
-      await page.getByLabel('月', { exact: true }).selectOption('6');
-      await page.getByLabel('日', { exact: true }).selectOption('18');
-      await page.getByText('确认', { exact: true }).click();
-      await page.getByRole('button', { name: '选择性别' }).click();
-      await page.getByRole('combobox', { name: '请选择' }).selectOption({ label: '女' });
-      await page.getByText('确定', { exact: true }).click();
-      await page.getByRole('combobox', { name: '请选择' }).waitFor({ state: 'detached' });
-      await page.getByText('加载中...').waitFor({ state: 'hidden' });
-      await page.getByPlaceholder('QQ号').fill(qqNumber);
-      await page.getByRole('button', { name: '下一步' }).click();
-      await page.getByTestId('feed-top-card').waitFor();
+      await signUpThroughGuide(page, service, { birthday: ['2004', '6', '18'], gender: '女', qqNumber });
     });
     return page;
   }

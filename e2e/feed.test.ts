@@ -4,9 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
 const PLACEHOLDER_NAME = '扩列小助手';
 // The shared throttle of the two buttons, with a margin (ms).
 const THROTTLE_PASSED_MS = 900;

@@ -2,6 +2,7 @@
  * Shared pieces of the browser journeys: the local service, Chromium, screenshots of failures, and
  * an accessibility check of every screen a journey keeps a picture of.
  */
+import assert from 'node:assert/strict';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -45,6 +46,71 @@ function freePort(): Promise<number> {
 export interface Service {
   baseUrl: string;
   stop(): Promise<void>;
+}
+
+/** The beginner guide's title, which tells that the guide is on screen. */
+export const GUIDE_TITLE = '同龄人更有得聊';
+
+export interface GuideAnswers {
+  /** Year, month and day as the date sheet's wheels offer them ("2004", "6", "18"). */
+  birthday: [string, string, string];
+  gender: '男' | '女';
+  qqNumber: string;
+}
+
+/** A new person on a fresh page: agreement, QQ sign-in and the beginner guide, up to the feed. */
+export async function signUpThroughGuide(page: Page, service: Service, answers: GuideAnswers): Promise<void> {
+  const [year, month, day] = answers.birthday;
+  await page.goto(service.baseUrl);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByText('QQ登录', { exact: true }).click();
+  await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
+  await page.getByRole('button', { name: '选择生日' }).click();
+  await page.getByLabel('年', { exact: true }).selectOption(year);
+  await page.getByLabel('月', { exact: true }).selectOption(month);
+  await page.getByLabel('日', { exact: true }).selectOption(day);
+  await page.getByText('确认', { exact: true }).click();
+  await page.getByRole('button', { name: '选择性别' }).click();
+  await page.getByRole('combobox', { name: '请选择' }).selectOption({ label: answers.gender });
+  await page.getByText('确定', { exact: true }).click();
+  await page.getByRole('combobox', { name: '请选择' }).waitFor({ state: 'detached' });
+  await page.getByText('加载中...').waitFor({ state: 'hidden' });
+  await page.getByPlaceholder('QQ号').fill(answers.qqNumber);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await page.getByTestId('feed-top-card').waitFor();
+}
+
+/** Where the app keeps its access token in the browser's storage. */
+export const ACCESS_TOKEN_KEY = '@RNLS/x-lumo-access-token';
+
+/** The access token the app on the page holds right now. */
+export async function pageToken(page: Page): Promise<string> {
+  const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_TOKEN_KEY);
+  assert.ok(token, 'the page holds an access token');
+  return token;
+}
+
+/** A call to the service as the signed-in user of the page (GET without a body, POST with one); it must answer 200. */
+export async function callAs<T>(service: Service, page: Page, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${service.baseUrl}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', 'x-lumo-access-token': await pageToken(page) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${path} answers 200`);
+  return (await res.json()) as T;
+}
+
+/** A development endpoint of the service; it must answer 200. */
+export async function callDev<T>(service: Service, path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${service.baseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${path} answers 200: ${await res.clone().text()}`);
+  return (await res.json()) as T;
 }
 
 /** Starts the local service on a free port with a data folder of its own, as `npm start` would. */

@@ -9,10 +9,18 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { paintPicture } from '../server/images/art';
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  callAs,
+  callDev,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
-const ACCESS_KEY = '@RNLS/x-lumo-access-token';
 const PLACEHOLDER_NAME = '扩列小助手';
 const IMAGE_TITLE = '请修改图片卡信息';
 // The shared throttle of the two buttons, with a margin (ms).
@@ -42,32 +50,10 @@ describe('checks of the own card on the feed', () => {
     await service?.stop();
   });
 
-  const tokenOf = async (page: Page) => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
-    assert.ok(token, 'the page holds an access token');
-    return token;
-  };
-
   /** A call as the signed-in user of the page. */
-  async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': await tokenOf(page) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200`);
-    return (await res.json()) as T;
-  }
+  const api = <T>(page: Page, path: string, body?: unknown) => callAs<T>(service, page, path, body);
 
-  async function dev(path: string, body: unknown) {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200: ${await res.clone().text()}`);
-    return res.json();
-  }
+  const dev = (path: string, body: unknown) => callDev<unknown>(service, path, body);
 
   /** A picture uploaded as the page's user, the way the photo editor stores one. */
   async function upload(page: Page) {

@@ -8,9 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
-
-const GUIDE_TITLE = '同龄人更有得聊';
+import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
 
 describe('navigation', () => {
   let service: Service;

@@ -4,9 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
 // The theme's light and primary text colours, as the browser reports them.
 const LIGHT_TEXT = 'rgb(191, 191, 191)';
 const PRIMARY_TEXT = 'rgb(255, 90, 55)';

@@ -10,10 +10,18 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { paintPicture } from '../server/images/art';
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  ACCESS_TOKEN_KEY,
+  callAs,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
-const ACCESS_KEY = '@RNLS/x-lumo-access-token';
 const INTRODUCTION = '周末一起开黑，\n也喜欢听歌和看剧～';
 const TAGS = ['找固聊', '分享日常', '王者', '光遇', '话痨'];
 const SIXTH_TAG = '吃鸡';
@@ -46,21 +54,8 @@ describe('personal page and profile editors', () => {
     await service?.stop();
   });
 
-  const tokenOf = async (page: Page) => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
-    assert.ok(token, 'the page holds an access token');
-    return token;
-  };
-
-  async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${service.baseUrl}/1.0${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': await tokenOf(page) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200`);
-    return (await res.json()) as T;
-  }
+  /** A call as the signed-in user of the page. */
+  const api = <T>(page: Page, path: string, body?: unknown) => callAs<T>(service, page, `/1.0${path}`, body);
 
   /** A new device signs up with QQ; the guide's fields go in through the service (the guide has its own journey). */
   async function signUp(name: string, fields: Record<string, string>) {
@@ -213,7 +208,7 @@ describe('personal page and profile editors', () => {
           const card = (await res.json()) as { labels?: string[] };
           return JSON.stringify(card.labels) === expected;
         },
-        [ACCESS_KEY, JSON.stringify(TAGS)] as const,
+        [ACCESS_TOKEN_KEY, JSON.stringify(TAGS)] as const,
       );
     });
 

@@ -7,10 +7,18 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  ACCESS_TOKEN_KEY,
+  callAs,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
-const ACCESS_KEY = '@RNLS/x-lumo-access-token';
 // The browser's rewarded ad runs this long; a little more for the service's answer.
 const AD_MS = 5000;
 const AD_DONE_MS = AD_MS + 4000;
@@ -35,21 +43,9 @@ describe('daily quests, the invitation and 找回TA', () => {
     await service?.stop();
   });
 
-  const tokenOf = async (page: Page) => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
-    assert.ok(token, 'the page holds an access token');
-    return token;
-  };
-
-  async function api(page: Page, path: string, body?: unknown) {
-    const res = await fetch(`${service.baseUrl}/1.0${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': await tokenOf(page) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200`);
-    return res.json();
-  }
+  /** A call as the signed-in user of the page. */
+  const api = <T = Record<string, unknown>>(page: Page, path: string, body?: unknown) =>
+    callAs<T>(service, page, `/1.0${path}`, body);
 
   /**
    * A new device signs up with QQ; the guide's fields go in through the service (the guide has its
@@ -209,7 +205,7 @@ describe('daily quests, the invitation and 找回TA', () => {
     const friend = await signUp('friend');
     await step(friend, 'friend-accepts', async () => {
       // An access token that has run out: the page refreshes it and hands the new pair to the app.
-      await friend.evaluate((key) => localStorage.setItem(key, 'run-out-token'), ACCESS_KEY);
+      await friend.evaluate((key) => localStorage.setItem(key, 'run-out-token'), ACCESS_TOKEN_KEY);
       await friend.goto(invitation);
       await friend.getByText('邀请你为TA助力', { exact: true }).waitFor();
       await friend.getByRole('button', { name: '为TA助力' }).click();

@@ -7,10 +7,19 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  ACCESS_TOKEN_KEY,
+  callAs,
+  callDev,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
-const GUIDE_TITLE = '同龄人更有得聊';
-const ACCESS_KEY = '@RNLS/x-lumo-access-token';
 const INTRODUCTION = '周末喜欢去海边骑车';
 
 interface OwnCard {
@@ -34,31 +43,10 @@ describe('settings', () => {
     await service?.stop();
   });
 
-  const tokenOf = async (page: Page) => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
-    assert.ok(token, 'the page holds an access token');
-    return token;
-  };
-
   /** A call as the signed-in user of the page. */
-  async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': await tokenOf(page) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200`);
-    return (await res.json()) as T;
-  }
+  const api = <T>(page: Page, path: string, body?: unknown) => callAs<T>(service, page, path, body);
 
-  async function dev(path: string, body: unknown) {
-    const res = await fetch(`${service.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200: ${await res.clone().text()}`);
-  }
+  const dev = (path: string, body: unknown) => callDev<unknown>(service, path, body);
 
   /** Ticks the terms on the login screen and signs in with QQ, as this browser's QQ account. */
   async function qqLogin(page: Page) {
@@ -70,7 +58,7 @@ describe('settings', () => {
    * A new user on a new browser: QQ sign-in, the guide's fields and an introduction through the
    * service (the guide and the editors have journeys of their own), then the app opened again.
    */
-  async function newUser(name: string, prepare?: (userId: string) => Promise<void>) {
+  async function newUser(name: string, prepare?: (userId: string) => Promise<unknown>) {
     const context = await phoneContext(browser);
     contexts.push(context);
     const page = await context.newPage();
@@ -111,7 +99,7 @@ describe('settings', () => {
       await page.getByText('退出登录', { exact: true }).click();
       await page.getByText('QQ登录', { exact: true }).waitFor();
       assert.equal(
-        await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY),
+        await page.evaluate((key) => localStorage.getItem(key), ACCESS_TOKEN_KEY),
         null,
         'no token is left',
       );

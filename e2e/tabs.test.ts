@@ -8,11 +8,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
 
 const ACCESS_TTL_MS = 2500;
 const REFRESHES_WANTED = 4;
-const GUIDE_TITLE = '同龄人更有得聊';
 
 describe('two tabs', () => {
   let service: Service;

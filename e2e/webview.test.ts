@@ -8,10 +8,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
-
-const GUIDE_TITLE = '同龄人更有得聊';
-const ACCESS_KEY = '@RNLS/x-lumo-access-token';
+import {
+  callAs,
+  GUIDE_TITLE,
+  launchBrowser,
+  pageToken,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
 describe('in-app web view and its script bridge', () => {
   let service: Service;
@@ -28,21 +35,8 @@ describe('in-app web view and its script bridge', () => {
     await service?.stop();
   });
 
-  const tokenOf = async (page: Page) => {
-    const token = await page.evaluate((key) => localStorage.getItem(key), ACCESS_KEY);
-    assert.ok(token, 'the page holds an access token');
-    return token;
-  };
-
-  async function api<T>(page: Page, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${service.baseUrl}/1.0${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': await tokenOf(page) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.equal(res.status, 200, `${path} answers 200`);
-    return (await res.json()) as T;
-  }
+  /** A call as the signed-in user of the page. */
+  const api = <T>(page: Page, path: string, body?: unknown) => callAs<T>(service, page, `/1.0${path}`, body);
 
   /** A new device signs up with QQ; the guide's fields go in through the service. */
   async function signUp(): Promise<Page> {
@@ -109,7 +103,7 @@ describe('in-app web view and its script bridge', () => {
 
     await step(page, 'webview-bridge-token', async () => {
       const line = await command(frame, 'request_headers', '收到回复');
-      assert.deepEqual(replyOf(line), { 'x-lumo-access-token': await tokenOf(page) });
+      assert.deepEqual(replyOf(line), { 'x-lumo-access-token': await pageToken(page) });
     });
 
     await step(page, 'webview-bridge-profile', async () => {
