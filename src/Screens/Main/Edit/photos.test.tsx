@@ -140,6 +140,7 @@ describe('adding photos', () => {
     pick('file:///a.png', 'file:///b.jpg', 'file:///c.gif');
     fireEvent.press(addTile()!);
     await settle();
+    await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
     await finish();
     expect(sentTo(sent, UPLOAD)).toHaveLength(3);
     expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1), stored(2), stored(3)] }]);
@@ -170,6 +171,7 @@ describe('adding photos', () => {
     expect(sentTo(sent, UPLOAD)).toHaveLength(2);
     expect(overlay()).toBeTruthy();
     await act(async () => release());
+    await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
     await finish();
     expect(sentTo(sent, UPDATE)).toHaveLength(1);
   });
@@ -179,6 +181,8 @@ describe('adding photos', () => {
     pick('file:///a.png', 'file:///b.png', 'file:///c.png');
     fireEvent.press(addTile()!);
     await settle();
+    // The refusal's toast ends the add; only then is there nothing more to wait for.
+    await waitFor(() => expect(toasts()).toHaveLength(1));
     await finish();
     expect(sentTo(sent, UPDATE)).toEqual([]);
     expect(store.getState().card?.photos).toEqual(photos(2));
@@ -202,6 +206,9 @@ describe('adding photos', () => {
     pick('file:///a.png', 'file:///b.png');
     fireEvent.press(addTile()!);
     await settle();
+    // Under a loaded machine the overlay may not be up yet when the screen settles: wait for the
+    // card update itself before waiting for the overlay to go.
+    await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
     await finish();
     expect(sentTo(sent, UPLOAD)).toHaveLength(1);
     expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1)] }]);
