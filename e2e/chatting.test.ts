@@ -86,6 +86,9 @@ describe('direct chat', () => {
   }
 
   const shown = (page: Page, text: string) => page.getByText(text, { exact: true });
+  // The chat list, drawn behind the chat, shows the last message of its row too.
+  const inChat = (page: Page, text: string) =>
+    page.getByTestId('chat-messages').getByText(text, { exact: true });
 
   /** Opens the "···" sheet and picks a row; confirms the alert that follows when `confirm` is given. */
   async function fromSheet(page: Page, row: string) {
@@ -117,17 +120,17 @@ describe('direct chat', () => {
     await step(page, 'chat-greeting', async () => {
       await page.getByRole('button', { name: '打招呼' }).click();
       await page.waitForURL(/ChattingPage/);
-      await shown(page, GREETING).waitFor();
+      await inChat(page, GREETING).waitFor();
       await shown(page, HINT).waitFor();
       // The header names the other person.
       await page.getByRole('heading', { name: bot }).waitFor();
     });
 
     await step(page, 'chat-bot-answer', async () => {
-      await shown(page, BOT_ANSWER).waitFor({ timeout: 10_000 });
+      await inChat(page, BOT_ANSWER).waitFor({ timeout: 10_000 });
       // The first message of today is labelled with its time.
       assert.ok((await page.getByText(/^\d\d:\d\d$/).count()) >= 1, 'a time label above the first message');
-      assert.equal(await shown(page, GREETING).count(), 1, 'one greeting');
+      assert.equal(await inChat(page, GREETING).count(), 1, 'one greeting');
       await page.waitForTimeout(300);
       await snap(page, 'chatting');
     });
@@ -140,7 +143,7 @@ describe('direct chat', () => {
         await field.fill(`第${i}条消息`);
         await field.press('Enter');
       }
-      await shown(page, '第20条消息').waitFor();
+      await inChat(page, '第20条消息').waitFor();
       await page.waitForTimeout(500);
       const inWindow = async (box: { y: number; height: number } | null) => {
         const height = page.viewportSize()!.height;
@@ -151,7 +154,7 @@ describe('direct chat', () => {
         await inWindow(await page.getByRole('heading', { name: bot }).boundingBox()),
         'the header is',
       );
-      assert.ok(await inWindow(await shown(page, '第20条消息').boundingBox()), 'the newest message is');
+      assert.ok(await inWindow(await inChat(page, '第20条消息').boundingBox()), 'the newest message is');
       assert.deepEqual(
         await page.evaluate(() => [document.scrollingElement!.scrollHeight, window.innerHeight]),
         [page.viewportSize()!.height, page.viewportSize()!.height],

@@ -5,21 +5,17 @@
  * by the time the user taps "同意".
  */
 import { onceLoader } from '../utils/onceLoader';
+import { whenIdle } from '../utils/whenIdle';
 
 const appRoot = onceLoader(() => import('./AppRoot'));
 
 export const loadAppRoot = appRoot.load;
 export const loadedAppRoot = appRoot.loaded;
 
-type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
-
 /**
  * Starts the load when the page has nothing else to do (at the latest after `timeout` ms), so the
  * first screen draws first. A failure here is left to the start-up step that awaits the module.
  */
 export function preloadAppRootWhenIdle(timeout = 500): void {
-  const start = () => void appRoot.load().catch(() => undefined);
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(start, { timeout });
-  else setTimeout(start, 0);
+  whenIdle(() => void appRoot.load().catch(() => undefined), timeout);
 }

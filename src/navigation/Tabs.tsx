@@ -1,5 +1,7 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +11,7 @@ import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
 import { tabScreens } from './screens';
+import { whenIdle } from '../utils/whenIdle';
 import { INACTIVE_TAB_SCENE } from './inactiveScene';
 import { mainLandmarkLayout } from './landmark';
 import { feedBadge, unreadBadge } from './tabBadges';
@@ -40,6 +43,30 @@ function ChatListTab() {
   );
 }
 
+/** How long after the feed appears the chat tab is drawn in the background at the latest. */
+const CHAT_LIST_PRELOAD_MS = 2000;
+
+type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
+
+/**
+ * The feed tab. Once the page is idle it has the chat tab drawn behind it, so the list is loaded
+ * and laid out by the time the user opens it, instead of mounting and asking for its first page
+ * after the press. Only while the feed is in front: elsewhere (a match, say) the chat list's new
+ * connection must not replace the one in use.
+ */
+function FeedTab() {
+  const navigation = useNavigation<BottomTabNavigationProp<TabParams, 'Feed'>>();
+  useEffect(
+    () =>
+      whenIdle(() => {
+        if (navigation.isFocused()) navigation.preload('ChatList');
+      }, CHAT_LIST_PRELOAD_MS),
+    [navigation],
+  );
+  const Feed = tabScreens.Feed;
+  return <Feed />;
+}
+
 export function Tabs() {
   const insets = useSafeAreaInsets();
   const remainFreeViewTimes = useAppSelector((state) => state.card?.remainFreeViewTimes);
@@ -64,7 +91,7 @@ export function Tabs() {
     >
       <Tab.Screen
         name="Feed"
-        component={tabScreens.Feed}
+        component={FeedTab}
         options={{
           tabBarLabel: TAB_LABELS.Feed,
           tabBarIcon: tabIcon(ICONS.TAB_CARD, 26),

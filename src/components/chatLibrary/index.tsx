@@ -14,6 +14,7 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { onceLoader } from '../../utils/onceLoader';
+import { whenIdle } from '../../utils/whenIdle';
 import { COLORS } from '../theme';
 
 type Library = typeof import('react-native-gifted-chat');
@@ -21,14 +22,9 @@ type Library = typeof import('react-native-gifted-chat');
 // From this module the name reaches the package itself.
 const library = onceLoader<Library>(() => import('react-native-gifted-chat'));
 
-type IdleWindow = { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
-
 /** Loads the library once the page has nothing else to do, so the first chat opens at once. */
-export function preloadChatLibrary(timeout = 3000): void {
-  const start = () => void library.load().catch(() => undefined);
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(start, { timeout });
-  else setTimeout(start, 0);
+export function preloadChatLibrary(timeout = 3000): () => void {
+  return whenIdle(() => void library.load().catch(() => undefined), timeout);
 }
 
 function ChatLoading() {

@@ -251,6 +251,39 @@ describe('paging', () => {
   });
 });
 
+describe('overlapping refreshes', () => {
+  // At mount the list refreshes twice at once: on focus and when its connection comes up.
+  it.each([
+    ['the first answer comes first: it shows at once, the second replaces it', [0, 1], ['港友2', '港友1']],
+    ['the second answer comes first: the first, older one is dropped', [1, 0], ['港友2', '港友1']],
+  ])('%s', async (_case, order, expected) => {
+    const replies = [heldReply(page([conv(1)])), heldReply(page([conv(2), conv(1)]))];
+    let asked = 0;
+    const sent = serve({ [PAGINATE]: (request) => answerOf(replies[asked++].route, request) });
+    renderInStack(ChatList);
+    await settle();
+    expect(bodies(sent, PAGINATE)).toEqual([{ limit: 70 }, { limit: 70 }]);
+    await replies[order[0]].release();
+    await settle();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(order[0] === 0 ? ['港友1'] : expected);
+    await replies[order[1]].release();
+    await settle();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(expected);
+  });
+
+  it('the list does not wait for the unread count, and the badge follows it when it comes', async () => {
+    const count = heldReply(ok({ unreadCount: 4 }));
+    serve({ [PAGINATE]: page([conv(1)]), [UNREAD]: count.route });
+    renderInStack(ChatList);
+    await settle();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1']);
+    expect(readCounter(unreadCountAtom)).toBe(0);
+    await count.release();
+    await settle();
+    expect(readCounter(unreadCountAtom)).toBe(4);
+  });
+});
+
 describe('new-message events', () => {
   beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: [...REAL_TIMERS] }));
   afterEach(() => jest.useRealTimers());
@@ -422,6 +455,7 @@ describe('deleting', () => {
     expect(sent.slice(before).map((r) => [routeOf(r), r.data])).toEqual([
       [DELETE, { conversationId: 'conv2' }],
       [PAGINATE, { limit: 70 }],
+      [UNREAD, undefined],
     ]);
     expect(Toast.show).not.toHaveBeenCalled();
     await afterwards.release();

@@ -47,46 +47,60 @@ export function useChatListPages(): ChatListPages {
     nextKey: undefined as string | undefined,
     allLoaded: false,
     loading: false,
-    /** Counts refreshes; an answer is taken only while no later refresh has started. */
+    /** Counts refreshes, in the order they started. */
     run: 0,
-    /** Events that came while the latest refresh was under way, oldest first. */
-    sinceRefresh: null as ConversationRecord[] | null,
+    /**
+     * The latest refresh whose answer is shown. An answer is shown when it arrives unless a later
+     * refresh's answer is already there, so refreshes that overlap (the one on focus and the one on
+     * connecting, at mount) do not make the list wait for the last of them.
+     */
+    shown: 0,
+    /** The latest refresh whose unread count is on the badge. */
+    counted: 0,
+    /** Per refresh under way: the events that came since it started, oldest first. */
+    sinceRefresh: new Map<number, ConversationRecord[]>(),
   });
 
   const refresh = useCallback(async () => {
     const state = paging.current;
     const run = ++state.run;
     state.loading = true;
-    state.sinceRefresh = [];
+    state.sinceRefresh.set(run, []);
     setLoading(true);
+    const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
+    // The badge's count is asked for beside the page, so the list does not wait for it.
+    const counting = dispatch.conversation.conversationUnreadCount().then(
+      ({ unreadCount }) => {
+        if (run < state.counted || run < state.shown) return;
+        state.counted = run;
+        writeCounter(unreadCountAtom, Number(unreadCount) || 0);
+      },
+      // The badge keeps its count; the list is still worth showing.
+      dropFailure,
+    );
     try {
-      const page = await dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
-      if (run !== state.run) return;
+      const page = await asked;
+      if (run < state.shown) return;
+      state.shown = run;
       state.nextKey = page.loadMoreKey;
       state.allLoaded = isLastPage(page.loadMoreKey);
-      try {
-        const { unreadCount } = await dispatch.conversation.conversationUnreadCount();
-        writeCounter(unreadCountAtom, Number(unreadCount) || 0);
-      } catch (error) {
-        // The badge keeps its count; the list is still worth showing.
-        dropFailure(error);
-      }
-      if (run !== state.run) return;
       // The service answered with what it had when it was asked; a message announced since then is
       // newer than that, so it goes on top again.
-      const arrived = state.sinceRefresh ?? [];
+      const arrived = state.sinceRefresh.get(run) ?? [];
       setConversations(arrived.reduce(moveToTop, page.conversations ?? []));
+      setLoadedOnce(true);
     } catch (error) {
       // The list keeps what it showed.
       dropFailure(error);
     } finally {
+      state.sinceRefresh.delete(run);
       if (run === state.run) {
         state.loading = false;
-        state.sinceRefresh = null;
         setLoading(false);
         setLoadedOnce(true);
       }
     }
+    await counting;
   }, [dispatch]);
 
   const loadMore = useCallback(async () => {
@@ -138,7 +152,7 @@ export function useChatListPages(): ChatListPages {
       if (event === last) return;
       last = event;
       if (!event?.id) return;
-      paging.current.sinceRefresh?.push(event);
+      for (const since of paging.current.sinceRefresh.values()) since.push(event);
       setConversations((shown) => moveToTop(shown, event));
     });
   }, [store]);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { COLORS, SHADOW } from '../../../../components';
@@ -29,14 +30,14 @@ export interface ActionBarProps {
 }
 
 /** Skip at the left, greet at the right. */
-export function ActionBar({ onSkip, onLike }: ActionBarProps) {
+export const ActionBar = memo(function ActionBar({ onSkip, onLike }: ActionBarProps) {
   return (
     <View style={styles.bar}>
       <RoundButton label="跳过" icon={FEED_IMAGES.SKIP} onPress={onSkip} />
       <RoundButton label="打招呼" icon={FEED_IMAGES.CHAT} onPress={onLike} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { height: 100, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { CardRecord } from '../../../../config/types';
@@ -33,9 +33,10 @@ export interface CardStackProps {
 
 /**
  * The stack: every card fills the area; only transforms and opacity change while a card leaves, so
- * the browser composites the frames without laying anything out again.
+ * the browser composites the frames without laying anything out again. Drawn again only when its
+ * own values change, not each time the feed redraws (gaining or losing focus, say).
  */
-export function CardStack({ cards, current, likePressed }: CardStackProps) {
+export const CardStack = memo(function CardStack({ cards, current, likePressed }: CardStackProps) {
   // One clock from 0 to 1 drives the three transition values.
   const [transition] = useState(() => new Animated.Value(0));
 
@@ -119,7 +120,7 @@ export function CardStack({ cards, current, likePressed }: CardStackProps) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

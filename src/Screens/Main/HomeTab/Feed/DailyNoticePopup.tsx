@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { DailyNote } from '../../../../api/catalogue';
@@ -11,7 +12,11 @@ export interface DailyNoticePopupProps {
 }
 
 /** The notice of the day from the remote configuration, under a gift that sits above the box. */
-export function DailyNoticePopup({ visible, note, onClose }: DailyNoticePopupProps) {
+export const DailyNoticePopup = memo(function DailyNoticePopup({
+  visible,
+  note,
+  onClose,
+}: DailyNoticePopupProps) {
   return (
     <PopupModal visible={visible} onClose={onClose} accessibilityLabel={note.title || undefined}>
       <Image source={FEED_IMAGES.GIFT} style={styles.gift} />
@@ -32,7 +37,7 @@ export function DailyNoticePopup({ visible, note, onClose }: DailyNoticePopupPro
       </View>
     </PopupModal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Half of the gift stands out above the box.

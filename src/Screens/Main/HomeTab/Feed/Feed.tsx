@@ -1,6 +1,6 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext } from 'react';
+import { useCallback, useContext } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,10 @@ export function Feed() {
   const bottom = Math.max(bottomSpace(insets.bottom), tabBar);
   const { state, noCards, focused, machine } = useFeed();
   const notice = useDailyNotice(focused);
+  const skip = useCallback(() => machine.press('skip'), [machine]);
+  const like = useCallback(() => machine.press('like'), [machine]);
+  const editRefused = useCallback(() => machine.editRefused(), [machine]);
+  const closeModeration = useCallback(() => machine.closeModeration(), [machine]);
 
   return (
     <LinearGradient
@@ -53,13 +57,13 @@ export function Feed() {
               />
             )}
           </View>
-          <ActionBar onSkip={() => machine.press('skip')} onLike={() => machine.press('like')} />
+          <ActionBar onSkip={skip} onLike={like} />
           <View style={{ height: bottom }} />
           <ModerationPopup
             visible={state.moderation.visible}
             type={state.moderation.type}
-            onEdit={() => machine.editRefused()}
-            onClose={() => machine.closeModeration()}
+            onEdit={editRefused}
+            onClose={closeModeration}
           />
           <DailyNoticePopup visible={notice.visible} note={notice.note} onClose={notice.hide} />
         </>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { PopupButton, PopupModal, Text } from '../../../../components';
@@ -12,7 +13,12 @@ export interface ModerationPopupProps {
 }
 
 /** Asks the user to fix the part of the card that moderation refused. */
-export function ModerationPopup({ visible, type, onEdit, onClose }: ModerationPopupProps) {
+export const ModerationPopup = memo(function ModerationPopup({
+  visible,
+  type,
+  onEdit,
+  onClose,
+}: ModerationPopupProps) {
   const title = `请修改${type === 'photos' ? '图片' : '扩列'}卡信息`;
   return (
     <PopupModal visible={visible} onClose={onClose} accessibilityLabel={title}>
@@ -30,7 +36,7 @@ export function ModerationPopup({ visible, type, onEdit, onClose }: ModerationPo
       </View>
     </PopupModal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { width: 290, alignItems: 'center', paddingHorizontal: 24, paddingTop: 24, paddingBottom: 22 },

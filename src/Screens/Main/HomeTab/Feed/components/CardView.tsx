@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -73,7 +73,7 @@ function Photo({
  * One user's card: avatar, name with the report icon, tags, introduction and a strip of photos that
  * open full screen. Tags take the viewer's colours: pink for a male viewer, blue for anyone else.
  */
-export function CardView({ card, inactive = false }: CardViewProps) {
+function CardViewShown({ card, inactive = false }: CardViewProps) {
   const ownGender = useAppSelector((state) => state.card?.gender);
   const dispatch = useAppDispatch();
   const { pageTrackClick } = useRoutePageTracker();
@@ -209,3 +209,6 @@ const styles = StyleSheet.create({
   },
   photoImage: { width: PHOTO_SIZE, height: PHOTO_SIZE },
 });
+
+/** Drawn again only when its card or its place in the stack changes, not with every redraw of the feed. */
+export const CardView = memo(CardViewShown);
