@@ -26,7 +26,7 @@ const LONG_CHAT_PEER = '长聊港友';
 const CHAT_SHOWN: Marker = { text: messageText(CHAT_MESSAGES - 2) };
 
 /** The conversations and messages, in one transaction; the service reads them as its own. */
-function seed(dbFile: string, user: BenchUser) {
+export function seed(dbFile: string, user: BenchUser) {
   const db = new Database(dbFile);
   db.pragma('busy_timeout = 5000');
   const now = Date.now();
@@ -112,9 +112,11 @@ async function appRun(session: Session, user: BenchUser): Promise<{ list: Run; c
     });
     await page.getByText(LONG_CHAT_PEER, { exact: true }).scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    const chat = await openAndScroll(page, () => page.getByText(LONG_CHAT_PEER, { exact: true }).click(), {
-      text: messageText(CHAT_MESSAGES - 1),
-    });
+    const chat = await openAndScroll(
+      page,
+      () => page.getByText(LONG_CHAT_PEER, { exact: true }).click(),
+      CHAT_SHOWN,
+    );
     return { list, chat };
   } finally {
     await device.close();

@@ -21,14 +21,21 @@ interface BenchWindow {
   benchOpenedAt?: number;
 }
 
-/** In the page: whether the marker is in the document. */
+/**
+ * In the page: whether the marker is shown — in the document and visible (a screen drawn in the
+ * background, such as a preloaded tab, is in the document but hidden).
+ */
 function present(marker: Marker): boolean {
-  if (marker.css) return document.querySelector(marker.css) !== null;
+  const visible = (element: Element) =>
+    typeof element.checkVisibility !== 'function' ||
+    element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  if (marker.css) return Array.from(document.querySelectorAll(marker.css)).some(visible);
   const xpath = `//*[normalize-space(text())=${JSON.stringify(marker.text)}]`;
-  return (
-    document.evaluate(xpath, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !==
-    null
-  );
+  const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  for (let i = 0; i < found.snapshotLength; i++) {
+    if (visible(found.snapshotItem(i) as Element)) return true;
+  }
+  return false;
 }
 
 /**
