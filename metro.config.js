@@ -1,6 +1,9 @@
 // Metro as Expo sets it up, with one change for the browser: our own imports of the chat library go
 // to src/components/chatLibrary/index.tsx, which loads the library as a bundle of its own the first time a
 // chat opens, instead of with the rest of the app.
+//
+// PEBBLET_ONE_BUNDLE=1 builds the browser app as one bundle instead, the way phones get it (the app
+// root imported up front, the chat library itself): the benchmark's yardstick for returning users.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,10 +11,18 @@ const config = getDefaultConfig(__dirname);
 
 const ownSources = path.join(__dirname, 'src') + path.sep;
 const chatLibrary = path.join(__dirname, 'src/components/chatLibrary/index.tsx');
+const oneBundle = process.env.PEBBLET_ONE_BUNDLE === '1';
+const appEntry = path.join(__dirname, 'src/app/App.tsx');
 
 // The module sits in a folder of its own: Metro remembers resolutions per folder, and from this one
 // the name must reach the package itself.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (oneBundle) {
+    if (platform === 'web' && moduleName === './loadAppRoot' && context.originModulePath === appEntry) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'src/app/loadAppRoot.native.ts') };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  }
   if (
     platform === 'web' &&
     moduleName === 'react-native-gifted-chat' &&

@@ -32,7 +32,7 @@ const settingNames = new Set(
  * transforms every module afresh on each export, so a build takes longer; dist/ is reused while
  * nothing changed, so that is paid only after a change.
  */
-const EXPORT_ENV = {
+export const EXPORT_ENV = {
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',

@@ -17,6 +17,9 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+// The same settings as `npm start`'s build (tree shaking included), for the app and the floor app alike.
+import { EXPORT_ENV } from '../../build-web.mjs';
+
 export const root = path.resolve(__dirname, '../../..');
 
 /** Files Metro does not put into the browser build, and files that are no part of the app. */
@@ -72,7 +75,7 @@ export function appClientImports(): string[] {
   );
 }
 
-function exportWeb(projectDir: string, outputDir: string): Promise<void> {
+function exportWeb(projectDir: string, outputDir: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -83,10 +86,12 @@ function exportWeb(projectDir: string, outputDir: string): Promise<void> {
         'web',
         '--output-dir',
         outputDir,
+        // For reading a profile of the app: its functions keep their names (figures then mean little).
+        ...(process.env.BENCH_NO_MINIFY ? ['--no-minify'] : []),
       ],
       {
         cwd: projectDir,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+        env: { ...process.env, ...EXPORT_ENV, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -183,4 +188,24 @@ export async function buildBoth(log: (line: string) => void): Promise<Builds> {
       if (existsSync(temp)) rmSync(temp, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The app built as one bundle (metro.config.js, PEBBLET_ONE_BUNDLE): everything loaded before the
+ * first screen, as before the first screen had a bundle of its own. Returning users, who need the
+ * rest of the app before their tabs show, must start no slower than from this build.
+ */
+export async function buildOneBundle(log: (line: string) => void): Promise<{ dir: string; remove(): void }> {
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'pebblet-bench-one-'));
+  const dir = path.join(temp, 'app');
+  const started = Date.now();
+  try {
+    await exportWeb(root, dir, { PEBBLET_ONE_BUNDLE: '1' });
+  } catch (error) {
+    rmSync(temp, { recursive: true, force: true });
+    throw error;
+  }
+  const scripts = readdirSync(path.join(dir, '_expo/static/js/web'));
+  log(`  built the app as one bundle (${scripts.join(', ')}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return { dir, remove: () => rmSync(temp, { recursive: true, force: true }) };
 }
