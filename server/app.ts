@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
 import { openDatabase } from './db';
+import { createCommitBatch } from './db/commitBatch';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { parseJsonBody } from './http/json';
 import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
@@ -61,7 +62,13 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   mkdirSync(uploadDir, { recursive: true });
 
   const db = openDatabase(options.dbFile);
-  const services = { db, opts: options, uploadDir, smsOutbox: new Map() } as Services;
+  const services = {
+    db,
+    commits: createCommitBatch(db),
+    opts: options,
+    uploadDir,
+    smsOutbox: new Map(),
+  } as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
   if (!options.dev) {

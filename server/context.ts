@@ -2,12 +2,15 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
+import type { CommitBatch } from './db/commitBatch';
 import type { ServiceOptions } from './options';
 import type { Hub } from './realtime/hub';
 import type { Matching } from './services/matching';
 
 export interface Services {
   db: Db;
+  /** Group commit of the direct-message sends of one turn of the event loop. */
+  commits: CommitBatch;
   opts: ServiceOptions;
   hub: Hub;
   matching: Matching;

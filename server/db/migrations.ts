@@ -231,4 +231,10 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX upload_tokens_user ON upload_tokens(user_id, created_at);
   CREATE INDEX uploads_owner ON uploads(owner_id, created_at);
   `,
+  // Unread counts read the index alone: it carries each message's sender, so counting the messages
+  // after a read mark looks up no message row. Paging by id uses the same index as before.
+  `
+  CREATE INDEX messages_by_conversation_sender ON messages(conversation_id, id, sender_id);
+  DROP INDEX messages_by_conversation;
+  `,
 ];

@@ -11,7 +11,7 @@ import {
   conversationRecord,
   membership,
   messageRecord,
-  sendDirectMessage,
+  sendDirectMessageGrouped,
   startConversation,
   unreadTotal,
   validSignature,
@@ -124,7 +124,7 @@ export async function conversationRoutes(
     const user = me(request);
     const body = parse(sendBody, request.body);
     if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
-    const row = sendDirectMessage(services, body.conversationId, user.id, body.text);
+    const row = await sendDirectMessageGrouped(services, body.conversationId, user.id, body.text);
     return messageRecord(row, origin(request));
   });
 

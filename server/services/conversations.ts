@@ -139,8 +139,34 @@ export function sendDirectMessage(
   senderId: string,
   text: string,
 ): MessageRow {
-  const { opts, hub } = services;
-  const stored = sendTransaction(services)(conversationId, senderId, text, opts.now());
+  const stored = sendTransaction(services)(conversationId, senderId, text, services.opts.now());
+  return announceDirectMessage(services, conversationId, senderId, text, stored);
+}
+
+/**
+ * The same send with its write committed together with the other sends of this turn of the event
+ * loop (services.commits); the announcements and the answer follow the commit, as above.
+ */
+export async function sendDirectMessageGrouped(
+  services: Services,
+  conversationId: number,
+  senderId: string,
+  text: string,
+): Promise<MessageRow> {
+  const send = sendTransaction(services);
+  const stored = await services.commits.run(() => send(conversationId, senderId, text, services.opts.now()));
+  return announceDirectMessage(services, conversationId, senderId, text, stored);
+}
+
+/** Announces a committed send to both members, or hands a send the quick path left to the general one. */
+function announceDirectMessage(
+  services: Services,
+  conversationId: number,
+  senderId: string,
+  text: string,
+  stored: Stored,
+): MessageRow {
+  const { hub } = services;
   const { recipientId, people, id, now, unread } = stored;
   if (!people) return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text);
   const row: MessageRow = {
