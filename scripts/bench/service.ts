@@ -23,6 +23,13 @@ const ROUNDS: { pairs: number; messages: number }[] = [
   { pairs: 200, messages: 10 },
 ];
 const ROUND_DEADLINE_MS = 60_000;
+/**
+ * The paced round: every pair sends one message each `intervalMs` for `seconds`, whether or not the
+ * earlier ones have arrived (an open loop), so the figure is the round trip at a steady load rather
+ * than the queue of a saturated one.
+ */
+const PACED = { pairs: 200, intervalMs: 100, seconds: 3 };
+const PACED_NAME = `${PACED.pairs} pairs paced (${1000 / PACED.intervalMs} msg/s each)`;
 
 interface Pair {
   receiver: Socket;
@@ -180,6 +187,74 @@ async function round(target: Target, pairs: number, messages: number): Promise<R
   };
 }
 
+/**
+ * Open loop: each pair's sends are due at fixed times, the pairs spread evenly over one interval.
+ * A round trip counts from the instant the send was due (or was made, when its timer fired early),
+ * so a load generator that falls behind shows up in the figure instead of thinning the load.
+ */
+async function pacedRound(
+  target: Target,
+  { pairs, intervalMs, seconds }: typeof PACED,
+): Promise<Omit<RoundResult, 'timedOut'>> {
+  const set = await Promise.all(Array.from({ length: pairs }, (_, i) => target.pair(i)));
+  const perPair = Math.round((seconds * 1000) / intervalMs);
+  const samples: number[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const started = performance.now();
+  try {
+    await Promise.all(
+      set.map(
+        ({ receiver, send }, pairIndex) =>
+          new Promise<void>((resolve, reject) => {
+            const dueOf = new Map<string, number>();
+            let arrived = 0;
+            receiver.on('NEW_MESSAGE', (payload: string) => {
+              const text = (JSON.parse(payload) as { lastMessage?: { text?: string } }).lastMessage?.text;
+              const due = text === undefined ? undefined : dueOf.get(text);
+              if (due === undefined) return;
+              dueOf.delete(text!);
+              samples.push(performance.now() - due);
+              if (++arrived === perPair) resolve();
+            });
+            const offset = (pairIndex / pairs) * intervalMs;
+            for (let i = 0; i < perPair; i++) {
+              const due = started + offset + i * intervalMs;
+              const text = `paced ${pairIndex}-${i}`;
+              timers.push(
+                setTimeout(
+                  () => {
+                    // A timer may fire up to a millisecond early: that send counts from when it was made.
+                    dueOf.set(text, Math.min(due, performance.now()));
+                    send(text).catch(reject);
+                  },
+                  Math.max(0, due - performance.now()),
+                ),
+              );
+            }
+            timers.push(
+              setTimeout(
+                () =>
+                  reject(
+                    new Error(`paced round: ${perPair - arrived} NEW_MESSAGE missing 10 s after the end`),
+                  ),
+                seconds * 1000 + 10_000,
+              ),
+            );
+          }),
+      ),
+    );
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+    for (const { receiver } of set) receiver.close();
+  }
+  return {
+    samples: samples.length,
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    rate: samples.length / ((performance.now() - started) / 1000),
+  };
+}
+
 /** The bare relay: POST /send { to, text } emits NEW_MESSAGE to the room `to` of namespace /sync. */
 async function relayChild() {
   const server = http.createServer();
@@ -271,6 +346,29 @@ export async function benchService({ log }: PartContext): Promise<Figure[]> {
         },
       );
     }
+    const ours = await pacedRound(app, PACED);
+    const base = await pacedRound(bare, PACED);
+    log(
+      `  ${PACED_NAME}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms; relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms (${ours.samples} and ${base.samples} messages)`,
+    );
+    figures.push(
+      {
+        part: 'service',
+        name: `round trip p50, ${PACED_NAME}`,
+        value: ours.p50,
+        baseline: base.p50,
+        unit: 'ms',
+        budget: { kind: 'none' },
+      },
+      {
+        part: 'service',
+        name: `round trip p99, ${PACED_NAME}`,
+        value: ours.p99,
+        baseline: base.p99,
+        unit: 'ms',
+        budget: { kind: 'abs-max', max: 20 },
+      },
+    );
   } finally {
     keepAlive.destroy();
     await relay.stop();
