@@ -100,9 +100,10 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
 
   if (options.dev) {
     // Expo's own dev server runs on another origin; the sign-in answers' token headers must be readable.
-    app.addHook('onRequest', async (request, reply) => {
+    // Callback hooks rather than async ones: no promise per request.
+    app.addHook('onRequest', (request, reply, done) => {
       const origin = request.headers.origin;
-      if (!origin) return;
+      if (!origin) return done();
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
       reply.header(
@@ -111,7 +112,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       );
       reply.header('access-control-expose-headers', 'x-lumo-access-token, x-lumo-refresh-token');
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      if (request.method === 'OPTIONS') return reply.status(204).send();
+      if (request.method === 'OPTIONS') return void reply.status(204).send();
+      done();
     });
   }
 
@@ -132,8 +134,9 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
 
   // Once stopping, every answer ends its connection, also those of requests already in flight.
   let draining = false;
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
   let listening: AddressInfo | undefined;
