@@ -18,7 +18,7 @@ import {
   type MessageRow,
 } from '../services/conversations';
 import { decodeCursor, encodeCursor } from '../services/cursor';
-import { requireUser } from '../services/tokens';
+import { requireUser, requireUserId } from '../services/tokens';
 import { userById } from '../services/users';
 
 const userId = z.string().min(1).max(32);
@@ -121,10 +121,10 @@ export async function conversationRoutes(
   });
 
   app.post('/conversations/messages/send', async (request) => {
-    const user = me(request);
+    const userId = requireUserId(services, request);
     const body = parse(sendBody, request.body);
     if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
-    const row = await sendDirectMessageGrouped(services, body.conversationId, user.id, body.text);
+    const row = await sendDirectMessageGrouped(services, body.conversationId, userId, body.text);
     return messageRecord(row, origin(request));
   });
 

@@ -152,6 +152,35 @@ export function requireUser(services: Services, request: FastifyRequest): Sessio
   return user;
 }
 
+/**
+ * The caller's user id, for routes that need nothing else of the user: the same checks and the same
+ * refusals as requireUser (a missing or malformed token, an unknown, revoked or expired one, a
+ * deleted account), reading only the columns those checks look at.
+ */
+export function requireUserId(services: Services, request: FastifyRequest): string {
+  const token = headerValue(request.headers[ACCESS_HEADER]);
+  if (!token) throw unauthorized('请先登录');
+  const row =
+    token.length > 200
+      ? undefined
+      : (services.db
+          .prepare(
+            `SELECT s.user_id, s.access_expires_at, s.revoked_at, u.deleted_at
+             FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.access_hash = ?`,
+          )
+          .get(hashToken(token)) as
+          | {
+              user_id: string;
+              access_expires_at: number;
+              revoked_at: number | null;
+              deleted_at: number | null;
+            }
+          | undefined);
+  if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now())
+    throw unauthorized('登录已过期，请重新登录');
+  return row.user_id;
+}
+
 /** Ends the session: its tokens are refused from now on and its sockets are dropped. */
 export function revokeSession(services: Services, sessionId: number): void {
   services.db
