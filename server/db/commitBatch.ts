@@ -4,8 +4,8 @@
  * write (the WAL frames of every page it touched), and concurrent senders touch the same pages, so
  * one commit for all of them writes each page once.
  *
- * Each piece of work runs in a savepoint of its own: one that throws is rolled back alone and its
- * caller gets the error; the others go on. A caller's promise settles only after the commit, so
+ * Each piece of work runs in a savepoint of its own (one alone in its batch in the transaction
+ * itself): one that throws is rolled back alone and its caller gets the error; the others go on. A caller's promise settles only after the commit, so
  * nothing is answered or announced before it is stored. When the commit fails, or SQLite gives up
  * the whole transaction while running a piece (a full disk, an I/O error), every caller of the
  * batch gets the error: none of their writes is there.
@@ -35,8 +35,10 @@ export function createCommitBatch(db: Db): CommitBatch {
     let lost: { error: unknown } | undefined;
     try {
       db.prepare('BEGIN IMMEDIATE').run();
+      // Alone in its batch, a piece needs no savepoint: the transaction is its own.
+      const alone = batch.length === 1;
       for (const { work } of batch) {
-        const outcome = inSavepoint(work);
+        const outcome = alone ? attempt(work) : inSavepoint(work);
         if (!db.inTransaction) {
           lost = {
             error: outcome.ok ? new Error('the group transaction ended inside its work') : outcome.error,
@@ -45,7 +47,7 @@ export function createCommitBatch(db: Db): CommitBatch {
         }
         outcomes.push(outcome);
       }
-      if (!lost) db.prepare('COMMIT').run();
+      if (!lost) db.prepare(alone && !outcomes[0].ok ? 'ROLLBACK' : 'COMMIT').run();
     } catch (error) {
       lost = { error };
     }
@@ -62,6 +64,14 @@ export function createCommitBatch(db: Db): CommitBatch {
       if (outcome.ok) resolve(outcome.value);
       else reject(outcome.error);
     });
+  }
+
+  function attempt(work: () => unknown): Outcome {
+    try {
+      return { ok: true, value: work() };
+    } catch (error) {
+      return { ok: false, error };
+    }
   }
 
   function inSavepoint(work: () => unknown): Outcome {

@@ -139,7 +139,7 @@ export function sendDirectMessage(
   senderId: string,
   text: string,
 ): MessageRow {
-  const stored = sendTransaction(services)(conversationId, senderId, text, services.opts.now());
+  const stored = sendTransaction(services).immediate(conversationId, senderId, text, services.opts.now());
   return announceDirectMessage(services, conversationId, senderId, text, stored);
 }
 
@@ -153,8 +153,8 @@ export async function sendDirectMessageGrouped(
   senderId: string,
   text: string,
 ): Promise<MessageRow> {
-  const send = sendTransaction(services);
-  const stored = await services.commits.run(() => send(conversationId, senderId, text, services.opts.now()));
+  const { body } = sendTransaction(services);
+  const stored = await services.commits.run(() => body(conversationId, senderId, text, services.opts.now()));
   return announceDirectMessage(services, conversationId, senderId, text, stored);
 }
 
@@ -238,22 +238,21 @@ interface Stored {
 }
 
 /**
- * The reads, the write and the recipient's unread count of one send, in a single transaction built
- * once per database: one lock cycle instead of one per statement. A refusal throws before anything
- * is written, so the transaction rolls back empty.
+ * The reads, the write and the recipient's unread count of one send, built once per database:
+ * `body` for a caller that already holds an immediate transaction (the group commit), `immediate`
+ * in a transaction of its own, one lock cycle instead of one per statement. A refusal throws before
+ * anything is written, so the transaction rolls back empty.
  */
-const sendTransactions = new WeakMap<
-  Services,
-  (conversationId: number, senderId: string, text: string, now: number) => Stored
->();
+type SendBody = (conversationId: number, senderId: string, text: string, now: number) => Stored;
+const sendTransactions = new WeakMap<Services, { body: SendBody; immediate: SendBody }>();
 
 function sendTransaction(services: Services) {
   const { db, hub } = services;
-  let run = sendTransactions.get(services);
-  if (run) return run;
+  let built = sendTransactions.get(services);
+  if (built) return built;
   // Immediate: the write lock is taken before the reads, so a writer in another process cannot
   // change what was read before the insert (a deferred one would fail with a stale snapshot).
-  run = db.transaction((conversationId: number, senderId: string, text: string, now: number): Stored => {
+  const body: SendBody = (conversationId, senderId, text, now) => {
     const pair = db
       .prepare(
         `SELECT c.user_a, c.user_b FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
@@ -294,9 +293,10 @@ function sendTransaction(services: Services) {
       unread = row ? row.n : MEMBER_MISSING;
     }
     return { recipientId, people, id, now, unread };
-  }).immediate;
-  sendTransactions.set(services, run);
-  return run;
+  };
+  built = { body, immediate: db.transaction(body).immediate };
+  sendTransactions.set(services, built);
+  return built;
 }
 
 /** Stores the message and what follows from it; the caller holds the transaction. */

@@ -65,6 +65,23 @@ describe('group commit', () => {
       stored: ['c', 'd'],
     },
     {
+      name: 'a piece alone in its batch that throws after writing leaves nothing',
+      works: [
+        () => {
+          insert('lost')();
+          throw new Error('refused');
+        },
+      ],
+      settled: ['error refused []'],
+      stored: [],
+    },
+    {
+      name: 'a piece alone in its batch commits',
+      works: [insert('g')],
+      settled: ['ok 1 [g]'],
+      stored: ['g'],
+    },
+    {
       name: 'a piece that ends the whole transaction fails every caller of the batch',
       works: [insert('e'), () => db.exec('ROLLBACK'), insert('f')],
       settled: Array(3).fill('error no such savepoint: batch_piece []'),
