@@ -3,7 +3,8 @@
 // chat opens, instead of with the rest of the app.
 //
 // PEBBLET_ONE_BUNDLE=1 builds the browser app as one bundle instead, the way phones get it (the app
-// root imported up front, the chat library itself): the benchmark's yardstick for returning users.
+// root and the heavy screens imported up front, the chat library itself): the benchmark's yardstick
+// for returning users.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,14 +13,22 @@ const config = getDefaultConfig(__dirname);
 const ownSources = path.join(__dirname, 'src') + path.sep;
 const chatLibrary = path.join(__dirname, 'src/components/chatLibrary/index.tsx');
 const oneBundle = process.env.PEBBLET_ONE_BUNDLE === '1';
-const appEntry = path.join(__dirname, 'src/app/App.tsx');
+// What the browser loads on demand, and the phones' files that import the same up front.
+const onDemand = {
+  [path.join(__dirname, 'src/app/App.tsx')]: ['./loadAppRoot', 'src/app/loadAppRoot.native.ts'],
+  [path.join(__dirname, 'src/navigation/screens.tsx')]: [
+    './heavyScreens',
+    'src/navigation/heavyScreens.native.ts',
+  ],
+};
 
 // The module sits in a folder of its own: Metro remembers resolutions per folder, and from this one
 // the name must reach the package itself.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (oneBundle) {
-    if (platform === 'web' && moduleName === './loadAppRoot' && context.originModulePath === appEntry) {
-      return { type: 'sourceFile', filePath: path.join(__dirname, 'src/app/loadAppRoot.native.ts') };
+    const [name, upFront] = onDemand[context.originModulePath] ?? [];
+    if (platform === 'web' && moduleName === name) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, upFront) };
     }
     return context.resolveRequest(context, moduleName, platform);
   }

@@ -46,11 +46,18 @@ describe('the first screen and the second bundle', () => {
     await step(page, 'dialog-without-second-bundle', async () => {
       await page.goto(service.baseUrl);
       await page.getByRole('dialog', { name: TITLE }).waitFor();
-      // The page asks for it once idle, and does not get it.
+      // The page asks for it once idle, and does not get it: first for the bundle it shares with
+      // the screens that come on demand (preloaded by the page, then run), without which it asks
+      // for nothing more.
       for (const deadline = Date.now() + 5000; refused.length === 0 && Date.now() < deadline;) {
         await page.waitForTimeout(50);
       }
-      assert.equal(refused.length, 1, JSON.stringify(refused));
+      await page.waitForTimeout(500);
+      const shared = [...html.matchAll(/<link[^>]*\bhref="([^"]+\.js)"[^>]*data-app-bundle/g)].map(
+        (m) => m[1],
+      );
+      assert.equal(shared.length, 1, html);
+      assert.deepEqual([...new Set(refused)], shared);
     });
     await step(page, 'start-up-fails-without-it', async () => {
       await page.getByText('同意', { exact: true }).click();

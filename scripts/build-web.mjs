@@ -64,6 +64,31 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
+/** Marks, in the page, the bundles the app loads itself before the rest of the app (loadAppRoot.ts). */
+export const LATER_BUNDLE_ATTRIBUTE = 'data-app-bundle';
+
+/**
+ * The export puts every module that two on-demand bundles share (the store, the navigation, the
+ * kit: the rest of the app and the heavy screens share them) into one shared bundle, and the page
+ * runs it before the first screen, which needs none of it. This turns its script tag into a preload:
+ * the browser still fetches it at once, but runs it only when the app asks for the rest of itself.
+ * Returns the bundles so moved.
+ */
+export function deferSharedBundles(outputDir) {
+  const file = path.join(outputDir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const moved = [];
+  const next = page.replace(
+    /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/g,
+    (_tag, src) => {
+      moved.push(src);
+      return `<link rel="preload" as="script" href="${src}" ${LATER_BUNDLE_ATTRIBUTE} />`;
+    },
+  );
+  if (next !== page) writeFileSync(file, next);
+  return moved;
+}
+
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
@@ -77,6 +102,7 @@ export function buildWeb({ force = false } = {}) {
     { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
   );
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+  deferSharedBundles(dist);
   writeFileSync(stamp, hash);
 }
 

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavigationContainer';
+import { preloadChatScreens } from '../navigation/heavyScreens';
 import { RootStack } from '../navigation/RootStack';
 import { preloadChatLibrary } from '../components/chatLibrary';
 import { store } from '../store';
@@ -25,9 +26,12 @@ export async function restoreSession(): Promise<void> {
 
 /** The store and the navigation root, shown once the start-up gate is ready. */
 export function AppRoot() {
-  // The chat library is a bundle of its own in the browser; fetched once the screens have drawn,
-  // the first chat opens without waiting for it.
-  useEffect(() => preloadChatLibrary(), []);
+  // The chat library and the chat screens are bundles of their own in the browser; fetched once the
+  // screens have drawn, the first chat opens without waiting for them.
+  useEffect(() => {
+    const stops = [preloadChatLibrary(), preloadChatScreens()];
+    return () => stops.forEach((stop) => stop?.());
+  }, []);
   return (
     <StoreProvider store={store}>
       <AppNavigationContainer>

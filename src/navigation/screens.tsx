@@ -4,16 +4,15 @@ import type { ComponentType } from 'react';
 import { Beginner } from '../Screens/Beginner';
 import { EditAll, EditImages, EditIntro, EditTags } from '../Screens/Main/Edit';
 import { EditProfile } from '../Screens/Main/EditProfile';
-import { EditVoice } from '../Screens/Main/EditVoice';
-import { ChattingPage } from '../Screens/Main/HomeTab/Chat/Chatting';
-import { ChatPage } from '../Screens/Main/HomeTab/Chat/Match';
 import { Feed } from '../Screens/Main/HomeTab/Feed';
 import { Lost } from '../Screens/Main/HomeTab/Lost';
 import { Match } from '../Screens/Main/HomeTab/Match';
 import { Personal, PersonalCardPage } from '../Screens/Main/HomeTab/Personal';
 import { GetMore, Share } from '../Screens/Main/HomeTab/Quests';
-import { AccountCancel, AccountSetting, DevSetting, Setting } from '../Screens/Setting';
-import { Webview } from '../Screens/Webview';
+import { AccountCancel } from '../Screens/Setting/AccountCancel';
+import { AccountSetting } from '../Screens/Setting/AccountSetting';
+import { Setting } from '../Screens/Setting/Setting';
+import { ChatPage, ChattingPage, DevSetting, EditVoice, Webview } from './heavyScreens';
 import type { MainRoute, TabRoute } from './routes';
 
 export const mainScreens: Partial<Record<MainRoute, ComponentType>> = {

@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // The same settings as `npm start`'s build (tree shaking included), for the app and the floor app alike.
-import { EXPORT_ENV } from '../../build-web.mjs';
+import { EXPORT_ENV, deferSharedBundles } from '../../build-web.mjs';
 
 export const root = path.resolve(__dirname, '../../..');
 
@@ -99,11 +99,15 @@ function exportWeb(projectDir: string, outputDir: string, env: Record<string, st
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`web export of ${projectDir} failed (${code}):\n${output.slice(-4000)}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`web export of ${projectDir} failed (${code}):\n${output.slice(-4000)}`));
+        return;
+      }
+      // As `npm start`'s build does after its export.
+      deferSharedBundles(outputDir);
+      resolve();
+    });
   });
 }
 

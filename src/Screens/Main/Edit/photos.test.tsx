@@ -19,7 +19,9 @@ jest.mock('../../../storage', () => ({
 jest.mock('../../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // The viewer both platforms share in tests: the phone library draws nothing under Jest.
-jest.mock('../HomeTab/ImageViewer', () => jest.requireActual('../HomeTab/ImageViewer.tsx'));
+jest.mock('../HomeTab/ImageViewer', () => ({
+  ImageViewer: jest.requireActual('../HomeTab/FadingImageViewer').FadingImageViewer,
+}));
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });
 const settle = () => act(async () => {});

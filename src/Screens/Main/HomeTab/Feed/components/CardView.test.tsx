@@ -19,7 +19,9 @@ jest.mock('../../../../../storage', () => ({
 }));
 jest.mock('../../../../../components/Toast', () => ({ Toast: { show: jest.fn() } }));
 // Jest resolves the phone file, whose library needs native image sizes; the browser viewer is ours.
-jest.mock('../../ImageViewer', () => jest.requireActual('../../ImageViewer.tsx'));
+jest.mock('../../ImageViewer', () => ({
+  ImageViewer: jest.requireActual('../../FadingImageViewer').FadingImageViewer,
+}));
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });
 
