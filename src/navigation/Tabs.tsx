@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,8 +31,11 @@ const tabIcon = (source: ImageSourcePropType, size: number) => {
   return TabIcon;
 };
 
-/** The chat tab: header and the conversation list above the floating tab bar. */
-function ChatListTab() {
+/**
+ * The chat tab: header and the conversation list above the floating tab bar. The tabs are drawn
+ * again only for what they read themselves, not each time another tab is chosen.
+ */
+const ChatListTab = memo(function ChatListTab() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.chatList, { paddingBottom: tabBarHeight(insets.bottom) }]}>
@@ -41,7 +44,7 @@ function ChatListTab() {
       <ChatList />
     </View>
   );
-}
+});
 
 /** How long after the feed appears the chat tab is drawn in the background at the latest. */
 const CHAT_LIST_PRELOAD_MS = 2000;
@@ -54,7 +57,7 @@ type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
  * after the press. Only while the feed is in front: elsewhere (a match, say) the chat list's new
  * connection must not replace the one in use.
  */
-function FeedTab() {
+const FeedTab = memo(function FeedTab() {
   const navigation = useNavigation<BottomTabNavigationProp<TabParams, 'Feed'>>();
   useEffect(
     () =>
@@ -65,7 +68,7 @@ function FeedTab() {
   );
   const Feed = tabScreens.Feed;
   return <Feed />;
-}
+});
 
 export function Tabs() {
   const insets = useSafeAreaInsets();
