@@ -13,24 +13,23 @@ const config = getDefaultConfig(__dirname);
 const ownSources = path.join(__dirname, 'src') + path.sep;
 const chatLibrary = path.join(__dirname, 'src/components/chatLibrary/index.tsx');
 const oneBundle = process.env.PEBBLET_ONE_BUNDLE === '1';
-// What the browser loads on demand, and the phones' files that import the same up front.
-const onDemand = {
-  [path.join(__dirname, 'src/app/App.tsx')]: ['./loadAppRoot', 'src/app/loadAppRoot.native.ts'],
-  [path.join(__dirname, 'src/navigation/screens.tsx')]: [
-    './heavyScreens',
-    'src/navigation/heavyScreens.native.ts',
-  ],
-};
+// What the browser loads on demand, and the files that import the same up front (the phones' own,
+// and for the picture viewer the browser's viewer itself, which also exports it as ImageViewer).
+const upFront = Object.fromEntries(
+  [
+    ['src/app/loadAppRoot.ts', 'src/app/loadAppRoot.native.ts'],
+    ['src/navigation/heavyScreens.ts', 'src/navigation/heavyScreens.native.ts'],
+    ['src/Screens/Main/HomeTab/ImageViewer.tsx', 'src/Screens/Main/HomeTab/FadingImageViewer.tsx'],
+  ].map(([lazy, eager]) => [path.join(__dirname, lazy), path.join(__dirname, eager)]),
+);
 
 // The module sits in a folder of its own: Metro remembers resolutions per folder, and from this one
 // the name must reach the package itself.
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (oneBundle) {
-    const [name, upFront] = onDemand[context.originModulePath] ?? [];
-    if (platform === 'web' && moduleName === name) {
-      return { type: 'sourceFile', filePath: path.join(__dirname, upFront) };
-    }
-    return context.resolveRequest(context, moduleName, platform);
+  if (oneBundle && platform === 'web') {
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    const eager = resolved.type === 'sourceFile' && upFront[resolved.filePath];
+    return eager ? { type: 'sourceFile', filePath: eager } : resolved;
   }
   if (
     platform === 'web' &&

@@ -128,3 +128,6 @@ const styles = StyleSheet.create({
   arrowIcon: { width: 22, height: 22, tintColor: '#fff' },
   flipped: { transform: [{ scaleX: -1 }] },
 });
+
+// Under the name the app imports, for the benchmark's build of the app as one bundle (metro.config.js).
+export { FadingImageViewer as ImageViewer };
