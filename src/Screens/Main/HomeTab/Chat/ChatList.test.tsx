@@ -18,6 +18,7 @@ import { heldReply, renderScreen } from '../../../../test/renderScreen';
 import { renderInStack } from '../../../../test/renderInStack';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { ChatList } from './ChatList';
+import { keepUnchanged } from './ChatListPaging';
 
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
@@ -281,6 +282,40 @@ describe('overlapping refreshes', () => {
     await count.release();
     await settle();
     expect(readCounter(unreadCountAtom)).toBe(4);
+  });
+});
+
+describe('a refresh that brings what is shown', () => {
+  const shown = [conv(1), conv(2), conv(3)];
+  // Copies, as a new answer brings them: equal values, other objects.
+  const again = (...records: ConversationRecord[]) => records.map((r) => JSON.parse(JSON.stringify(r)));
+
+  it.each([
+    ['the same conversations in the same order: the list itself stays', again(...shown), [0, 1, 2], true],
+    [
+      'one changed: the others stay, the changed one is the new',
+      [...again(conv(1)), conv(2, { unreadCount: 9 }), ...again(conv(3))],
+      [0, null, 2],
+      false,
+    ],
+    [
+      'reordered: the list is new, its conversations the shown ones',
+      again(conv(3), conv(1), conv(2)),
+      [2, 0, 1],
+      false,
+    ],
+    ['one more: the new one comes as it came', again(conv(4), ...shown), [null, 0, 1, 2], false],
+    ['one gone: the rest stay', again(conv(1), conv(3)), [0, 2], false],
+  ])('%s', (_case, next, keptFrom, sameList) => {
+    const result = keepUnchanged(shown, next);
+    expect(result).toEqual(next);
+    expect(result.map((record) => shown.indexOf(record)).map((i) => (i < 0 ? null : i))).toEqual(keptFrom);
+    expect(result === shown).toBe(sameList);
+  });
+
+  it('nothing shown yet: the answer as it came', () => {
+    const next = [conv(1)];
+    expect(keepUnchanged([], next)).toBe(next);
   });
 });
 

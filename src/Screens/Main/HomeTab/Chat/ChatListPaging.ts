@@ -37,6 +37,28 @@ export function moveToTop(
 
 const isLastPage = (key: string | undefined | null) => !key;
 
+/**
+ * The new list, with each conversation that has not changed since it was shown kept as the very
+ * object shown, so its row is not drawn again: a refresh that brings what is there already (the
+ * usual case, on every return to the tab) redraws nothing.
+ */
+export function keepUnchanged(
+  shown: readonly ConversationRecord[],
+  next: ConversationRecord[],
+): ConversationRecord[] {
+  if (shown.length === 0) return next;
+  const byId = new Map(shown.map((record) => [String(record.id), record]));
+  let same = shown.length === next.length;
+  const kept = next.map((record, index) => {
+    const before = byId.get(String(record.id));
+    const keep = before !== undefined && JSON.stringify(before) === JSON.stringify(record);
+    if (!keep || shown[index] !== before) same = false;
+    return keep ? before : record;
+  });
+  // Nothing moved or changed: the list itself stays, and the list view has nothing to do.
+  return same ? (shown as ConversationRecord[]) : kept;
+}
+
 export function useChatListPages(): ChatListPages {
   const dispatch = useAppDispatch();
   const [conversations, setConversations] = useState<ConversationRecord[]>([]);
@@ -87,7 +109,8 @@ export function useChatListPages(): ChatListPages {
       // The service answered with what it had when it was asked; a message announced since then is
       // newer than that, so it goes on top again.
       const arrived = state.sinceRefresh.get(run) ?? [];
-      setConversations(arrived.reduce(moveToTop, page.conversations ?? []));
+      const fresh = arrived.reduce(moveToTop, page.conversations ?? []);
+      setConversations((shown) => keepUnchanged(shown, fresh));
       setLoadedOnce(true);
     } catch (error) {
       // The list keeps what it showed.
