@@ -230,6 +230,34 @@ describe('paging', () => {
     expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
   });
 
+  it('the foot shows a spinner while a further page comes, not while a refresh runs', async () => {
+    const more = heldReply(page([conv(3)], ''));
+    let refreshing: Route = page([conv(1), conv(2)], 'k2');
+    serve({
+      [PAGINATE]: (request) =>
+        (request.data as { loadMoreKey?: string }).loadMoreKey
+          ? answerOf(more.route, request)
+          : answerOf(refreshing, request),
+    });
+    const { leave, comeBack } = renderInStack(ChatList);
+    await settle();
+    const again = heldReply(page([conv(1), conv(2)], 'k2'));
+    refreshing = again.route;
+    await leave();
+    await comeBack();
+    await settle();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2']);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await again.release();
+    await settle();
+    await endReached();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await more.release();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
+  });
+
   it('a page that comes back after a refresh started is dropped: the refreshed list stands alone', async () => {
     const more = heldReply(page([conv(4)], ''));
     let first = [conv(1), conv(2)];

@@ -44,9 +44,17 @@ const ConversationRow = memo(function ConversationRow({ item, onOpen, onAskToDel
   );
 });
 
+// Stable across redraws, so a redraw of the screen (a refresh starting, say) leaves the rows' cells alone.
+const keyOf = (item: ConversationRecord) => String(item.id);
+const rowLayout = (_data: ArrayLike<ConversationRecord> | null | undefined, index: number) => ({
+  length: CHAT_LIST_ITEM_HEIGHT,
+  offset: CHAT_LIST_ITEM_HEIGHT * index,
+  index,
+});
+
 export function ChatList() {
   const dispatch = useAppDispatch();
-  const { conversations, loading, loadedOnce, refresh, loadMore, drop } = useChatListPages();
+  const { conversations, loadingMore, loadedOnce, refresh, loadMore, drop } = useChatListPages();
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selected, setSelected] = useState<Selected>(NOTHING_SELECTED);
 
@@ -97,6 +105,8 @@ export function ChatList() {
     [open, askToDelete],
   );
 
+  const onEndReached = useCallback(() => void loadMore(), [loadMore]);
+
   const empty = loadedOnce ? (
     <View style={styles.empty}>
       <Text size="L" color="SECONDARY" align="center">
@@ -117,19 +127,15 @@ export function ChatList() {
       <FlatList
         testID="chat-list"
         data={conversations}
-        keyExtractor={(item) => String(item.id)}
+        keyExtractor={keyOf}
         renderItem={renderItem}
-        getItemLayout={(_data, index) => ({
-          length: CHAT_LIST_ITEM_HEIGHT,
-          offset: CHAT_LIST_ITEM_HEIGHT * index,
-          index,
-        })}
+        getItemLayout={rowLayout}
         onEndReachedThreshold={0.5}
-        onEndReached={() => void loadMore()}
+        onEndReached={onEndReached}
         ListEmptyComponent={empty}
         contentContainerStyle={conversations.length === 0 ? styles.emptyContent : undefined}
         ListFooterComponent={
-          loading && conversations.length > 0 ? (
+          loadingMore && conversations.length > 0 ? (
             <ActivityIndicator style={styles.footer} color={COLORS.LIGHT_TEXT} accessibilityLabel="加载中" />
           ) : null
         }

@@ -15,8 +15,12 @@ export const PAGE_LIMIT = 20;
 
 export interface ChatListPages {
   conversations: ConversationRecord[];
-  /** A page request is under way. */
-  loading: boolean;
+  /**
+   * A further page is on its way (the list's foot shows it). A refresh shows nothing of the kind:
+   * the list it replaces stays in view, and a screen that does not redraw while it runs keeps a
+   * return to the tab quick.
+   */
+  loadingMore: boolean;
   /** At least one refresh has finished (or failed): an empty list now means there is nothing. */
   loadedOnce: boolean;
   /** The first page again, replacing what is shown; also sets the tab badge to the service's total. */
@@ -62,7 +66,7 @@ export function keepUnchanged(
 export function useChatListPages(): ChatListPages {
   const dispatch = useAppDispatch();
   const [conversations, setConversations] = useState<ConversationRecord[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [loadedOnce, setLoadedOnce] = useState(false);
   // Read and written by overlapping requests between renders, so kept outside the render state.
   const paging = useRef({
@@ -88,7 +92,6 @@ export function useChatListPages(): ChatListPages {
     const run = ++state.run;
     state.loading = true;
     state.sinceRefresh.set(run, []);
-    setLoading(true);
     const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
     // The badge's count is asked for beside the page, so the list does not wait for it.
     const counting = dispatch.conversation.conversationUnreadCount().then(
@@ -119,7 +122,6 @@ export function useChatListPages(): ChatListPages {
       state.sinceRefresh.delete(run);
       if (run === state.run) {
         state.loading = false;
-        setLoading(false);
         setLoadedOnce(true);
       }
     }
@@ -132,7 +134,7 @@ export function useChatListPages(): ChatListPages {
     if (state.allLoaded || state.loading || !state.nextKey) return;
     const run = state.run;
     state.loading = true;
-    setLoading(true);
+    setLoadingMore(true);
     try {
       const page = await dispatch.conversation.conversationPaginate({
         limit: PAGE_LIMIT,
@@ -154,7 +156,7 @@ export function useChatListPages(): ChatListPages {
     } finally {
       if (run === state.run) {
         state.loading = false;
-        setLoading(false);
+        setLoadingMore(false);
       }
     }
   }, [dispatch]);
@@ -180,5 +182,5 @@ export function useChatListPages(): ChatListPages {
     });
   }, [store]);
 
-  return { conversations, loading, loadedOnce, refresh, loadMore, drop };
+  return { conversations, loadingMore, loadedOnce, refresh, loadMore, drop };
 }
