@@ -10,6 +10,7 @@ import { KEY_PERFIX, STORAGE_KEYS } from '../storage';
 import { makeCard, makeProfile } from '../test/factories';
 import { agreementGate } from './agreement/agreementGate';
 import App from './App';
+import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -25,8 +26,6 @@ jest.mock('../navigation/screens', () => {
   return { ...actual, mainScreens: { ...actual.mainScreens, Setting: Broken } };
 });
 
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
-
 /** What reached the crash reporter from drawing (the screens' own request failures aside). */
 const renderFailures = () =>
   jest
@@ -40,11 +39,7 @@ beforeEach(async () => {
   await AsyncStorage.setItem(KEY_PERFIX + STORAGE_KEYS.AGREEMENT_CONFIRMED, 'true');
   await AsyncStorage.setItem(KEY_PERFIX + STORAGE_KEYS.PROFILE, JSON.stringify(makeProfile()));
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({ onNewMessage: () => () => undefined } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
+  quietMainStack();
 });
 
 afterEach(() => queryClient.clear());

@@ -11,14 +11,13 @@ import { makeCard, makeProfile } from '../test/factories';
 import { AppNavigationContainer } from './AppNavigationContainer';
 import { queryClient, RootStack } from './RootStack';
 import { navigationRef } from './service';
+import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
   getInitialURL: jest.fn(() => Promise.resolve(null)),
 }));
 jest.mock('../services/push', () => ({ configPush: jest.fn() }));
-
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
 
 const WHITE_HEADER: ViewStyle = {
   backgroundColor: COLORS.BACKGROUND_WHITE,
@@ -63,15 +62,7 @@ const whiteHeaderBars = () =>
   });
 
 beforeEach(() => {
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({
-    onNewMessage: () => () => undefined,
-    onReceive: () => () => undefined,
-    onLeave: () => () => undefined,
-  } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  quietMainStack();
 });
 
 afterEach(async () => {
@@ -90,13 +81,21 @@ describe('main-stack header bars', () => {
     ['ChattingPage', '/ChattingPage', true, SEE_THROUGH_HEADER],
     ['PersonalCardPage', '/PersonalCardPage', true, SEE_THROUGH_HEADER],
     ['Match', '/Match', true, SEE_THROUGH_HEADER],
-    ['a web page asking for a transparent header', '/Webview?headerTransparent=true&url=x', true, SEE_THROUGH_HEADER],
+    [
+      'a web page asking for a transparent header',
+      '/Webview?headerTransparent=true&url=x',
+      true,
+      SEE_THROUGH_HEADER,
+    ],
     ['EditTags', '/EditTags', undefined, WHITE_HEADER],
     ['Lost', '/Lost', undefined, WHITE_HEADER],
     ['a web page', '/Webview?title=x&url=x', undefined, WHITE_HEADER],
   ])('%s: resolved header style', async (_screen, path, transparent, headerStyle) => {
     await open(path);
-    const options = navigationRef.getCurrentOptions() as { headerTransparent?: boolean; headerStyle?: unknown };
+    const options = navigationRef.getCurrentOptions() as {
+      headerTransparent?: boolean;
+      headerStyle?: unknown;
+    };
     expect({
       headerTransparent: options.headerTransparent,
       headerStyle: StyleSheet.flatten(options.headerStyle as ViewStyle),

@@ -17,6 +17,7 @@ import { AppNavigationContainer } from './AppNavigationContainer';
 import { queryClient, RootStack } from './RootStack';
 import { MAIN_ROUTE_TITLES } from './routes';
 import { navigationRef } from './service';
+import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -24,8 +25,6 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(() => Promise.resolve(true)),
 }));
 jest.mock('../services/push', () => ({ configPush: jest.fn() }));
-
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
 
 /** Each parameter a screen reads, given as a text. */
 const PARAMS = [
@@ -56,15 +55,7 @@ const QUERIES = {
 
 beforeEach(() => {
   serveRoutes({});
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({ on: () => undefined, off: () => undefined } as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({
-    onNewMessage: () => () => undefined,
-    onReceive: () => () => undefined,
-    onLeave: () => () => undefined,
-  } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  quietMainStack({ on: () => undefined, off: () => undefined });
   counterStore.set(unreadCountAtom, 0);
   counterStore.set(noCardsAtom, false);
   store.dispatch.profile.set(makeProfile());

@@ -17,6 +17,7 @@ import { AppNavigationContainer } from './AppNavigationContainer';
 import { pathFromState } from './linking';
 import { HEARTBEAT_MS, queryClient, RootStack, startHeartbeat } from './RootStack';
 import { navigationRef } from './service';
+import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -30,8 +31,6 @@ jest.mock('../services/analytics', () => ({
   trackTimerStart: jest.fn(),
   trackTimerEnd: jest.fn(),
 }));
-
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
 
 function signIn(card = makeCard()) {
   store.dispatch.profile.set(makeProfile());
@@ -53,15 +52,7 @@ async function renderApp(initialUrl: string | null = null) {
 }
 
 beforeEach(() => {
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({
-    onNewMessage: () => () => undefined,
-    onReceive: () => () => undefined,
-    onLeave: () => () => undefined,
-  } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  quietMainStack();
   counterStore.set(unreadCountAtom, 0);
   counterStore.set(noCardsAtom, false);
 });

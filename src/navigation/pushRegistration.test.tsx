@@ -9,6 +9,7 @@ import { store } from '../store';
 import { makeCard, makeProfile } from '../test/factories';
 import { AppNavigationContainer } from './AppNavigationContainer';
 import { queryClient, RootStack } from './RootStack';
+import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -16,19 +17,9 @@ jest.mock('expo-linking', () => ({
 }));
 jest.mock('../services/push', () => ({ configPush: jest.fn() }));
 
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
-
 beforeEach(() => {
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({
-    onNewMessage: () => () => undefined,
-    onReceive: () => () => undefined,
-    onLeave: () => () => undefined,
-  } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  quietMainStack();
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
 });
 

@@ -12,6 +12,7 @@ import { navigationRef, push } from '../../navigation/service';
 import { store } from '../../store';
 import type { OwnCardRecord } from '../../store';
 import { makeCard, makeProfile } from '../../test/factories';
+import { ok, quietMainStack } from '../../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -19,7 +20,6 @@ jest.mock('expo-linking', () => ({
 }));
 jest.mock('../../services/push', () => ({ configPush: jest.fn() }));
 
-const ok = <T,>(data: T) => Promise.resolve({ data } as never);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 async function openSettingsAs(card: OwnCardRecord) {
@@ -46,15 +46,7 @@ const currentRoute = () => {
 
 beforeEach(() => {
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
-  jest.spyOn(api.im, 'initSocket').mockReturnValue({} as never);
-  jest.spyOn(api.im, 'closeSocket').mockReturnValue(undefined);
-  jest.spyOn(api.im, 'useSocket').mockReturnValue({
-    onNewMessage: () => () => undefined,
-    onReceive: () => () => undefined,
-    onLeave: () => () => undefined,
-  } as never);
-  jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
-  jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
+  quietMainStack();
   jest.spyOn(api.user, 'logout').mockImplementation(() => ok({}));
 });
 
