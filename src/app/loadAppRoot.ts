@@ -36,7 +36,7 @@ function runBundle(src: string): Promise<void> {
 
 /** Runs the shared bundles the page names, in their order. */
 export async function runSharedBundles(): Promise<void> {
-  const links = typeof document === 'undefined' ? [] : Array.from(document.querySelectorAll(LATER_BUNDLES));
+  const links = Array.from(document.querySelectorAll(LATER_BUNDLES));
   for (const link of links) await runBundle((link as HTMLLinkElement).href);
 }
 

@@ -26,7 +26,7 @@ const LONG_CHAT_PEER = '长聊港友';
 const CHAT_SHOWN: Marker = { text: messageText(CHAT_MESSAGES - 2) };
 
 /** The conversations and messages, in one transaction; the service reads them as its own. */
-export function seed(dbFile: string, user: BenchUser) {
+function seed(dbFile: string, user: BenchUser) {
   const db = new Database(dbFile);
   db.pragma('busy_timeout = 5000');
   const now = Date.now();
