@@ -13,32 +13,14 @@ import { after, before, describe, test } from 'node:test';
 
 import { io } from 'socket.io-client';
 
+import { fuzzSeed, random, type Random } from '../../src/test/fuzz';
 import { connect, connected, signIn, sleep, startService, type TestService, type TestUser } from './helpers';
 
 // The same seed every run unless FUZZ_SEED names one, or says "random" to explore new cases.
-const SEED =
-  process.env.FUZZ_SEED === 'random'
-    ? 1 + Math.floor(Math.random() * 2 ** 31)
-    : Number(process.env.FUZZ_SEED) > 0
-      ? Number(process.env.FUZZ_SEED)
-      : 20261223;
+const SEED = fuzzSeed();
 const CASES_PER_ROUTE = 40;
 
-/** mulberry32: small, fast and the same everywhere. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  return { next, int, pick, chance: (p: number) => next() < p };
-}
-type Rng = ReturnType<typeof prng>;
+type Rng = Random;
 
 interface Route {
   method: 'GET' | 'POST';
@@ -594,7 +576,7 @@ describe(`service fuzz (FUZZ_SEED=${SEED})`, () => {
   });
 
   test('every route, odd path and bad body is answered without a server failure', async (t) => {
-    const rng = prng(SEED);
+    const rng = random(SEED);
     const cases = [
       ...ROUTES.flatMap((route) => casesFor(route, rng).map((c) => ({ ...c, refresh: route.refresh }))),
       ...pathCases(rng),
@@ -652,7 +634,7 @@ describe(`service fuzz (FUZZ_SEED=${SEED})`, () => {
   });
 
   test('the /sync namespace survives bad handshakes, events and raw packets', async (t) => {
-    const rng = prng(SEED ^ 0x5eed);
+    const rng = random(SEED ^ 0x5eed);
     let sent = 0;
     const failures: string[] = [];
 
