@@ -11,9 +11,9 @@ import { Platform } from 'react-native';
 
 import { openLink, setLinkNavigator } from '../services/links';
 import { forEachCase, fuzzSeed, type Random } from '../test/fuzz';
-import { webviewHeaderOptions } from './headerOptions';
 import { createLinking, LINK_PREFIX, pathOf, type LinkingHooks } from './linking';
 import { LOGIN_ROUTES, MAIN_ROUTE_TITLES, ROOT_ROUTES, TAB_ROUTES } from './routes';
+import { FLAG_OPTIONS, foreignHeaderOptions, TEXT_OPTIONS } from '../test/foreignHeaderOptions';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 
@@ -25,8 +25,6 @@ const CHAT_ROUTES = ['ChatPage', 'ChattingPage'];
 const KNOWN_NAMES = [...ROOT_ROUTES, ...LOGIN_ROUTES, ...MAIN_ROUTES, ...TAB_ROUTES];
 
 /** What a page may set in the web view's header, and the kind of value each takes. */
-const TEXT_OPTIONS = ['title', 'headerTitle', 'headerBackTitle', 'headerTitleAlign'];
-const FLAG_OPTIONS = ['headerShown', 'headerTransparent', 'gestureEnabled'];
 
 const ROUTE_PATHS = [
   ...KNOWN_NAMES,
@@ -189,20 +187,6 @@ function unknownRoutes(state: State): string[] {
 function linkedScreen(state: State): Route | undefined {
   const root = routesOf(state)[0];
   return root?.name === 'Main' ? routesOf(root.state).at(-1) : undefined;
-}
-
-/** Header options that are not a text or a flag of the options a page may set. */
-function foreignHeaderOptions(params: Record<string, unknown> | undefined): string[] {
-  const options = webviewHeaderOptions(params) as Record<string, unknown>;
-  return Object.entries(options)
-    .filter(([name, option]) => {
-      if (TEXT_OPTIONS.includes(name)) return typeof option !== 'string';
-      if (FLAG_OPTIONS.includes(name)) return typeof option !== 'boolean';
-      // The see-through bar comes with a transparent header, and only with it.
-      if (name === 'headerStyle') return options.headerTransparent !== true;
-      return true;
-    })
-    .map(([name]) => name);
 }
 
 /** Runs `body` as the browser build would: the page's own origin is a link prefix too. */

@@ -32,6 +32,7 @@ import { TEST_API_BASE } from '../../test/routes';
 import { forEachCase, fuzzSeed, type Random } from '../../test/fuzz';
 import { handleBridgeMessage, type BridgeHost } from './bridge';
 import { sharePayload, timelinePayload, type ShareRequest } from './share';
+import { foreignHeaderOptions } from '../../test/foreignHeaderOptions';
 
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
@@ -316,21 +317,6 @@ function nonTextShareFields(request: ShareRequest): string[] {
       .filter(([, field]) => field !== undefined && typeof field !== 'string')
       .map(([name]) => name),
   );
-}
-
-const TEXT_OPTIONS = ['title', 'headerTitle', 'headerBackTitle', 'headerTitleAlign'];
-const FLAG_OPTIONS = ['headerShown', 'headerTransparent', 'gestureEnabled'];
-
-function foreignHeaderOptions(params: Record<string, unknown> | undefined): string[] {
-  const options = webviewHeaderOptions(params) as Record<string, unknown>;
-  return Object.entries(options)
-    .filter(([name, option]) => {
-      if (TEXT_OPTIONS.includes(name)) return typeof option !== 'string';
-      if (FLAG_OPTIONS.includes(name)) return typeof option !== 'boolean';
-      if (name === 'headerStyle') return options.headerTransparent !== true;
-      return true;
-    })
-    .map(([name]) => name);
 }
 
 const Home = () => <View />;
