@@ -1,3 +1,5 @@
+import { fork } from 'node:child_process';
+
 /** What the benchmark started and has to stop once every part has run, last started first stopped. */
 const hooks: (() => Promise<void> | void)[] = [];
 let stopping: Promise<void> | undefined;
@@ -22,4 +24,35 @@ export function runAtEnd(): Promise<void> {
     stopping = undefined;
   })();
   return stopping;
+}
+
+/**
+ * Runs `file` with `args` in a Node process of its own (TypeScript through tsx), waits for the first
+ * message it sends by IPC (its address, say), and gives that with what ends it: disconnecting, which
+ * the child answers by exiting.
+ */
+export function forkService<M>(
+  file: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<M & { stop(): Promise<void> }> {
+  const proc = fork(file, args, {
+    execArgv: ['--import', 'tsx'],
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    proc.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code})`)));
+    proc.once('message', (message: M) =>
+      resolve({
+        ...message,
+        stop: () =>
+          new Promise<void>((done) => {
+            if (proc.exitCode !== null || proc.signalCode !== null) return done();
+            proc.once('exit', () => done());
+            proc.disconnect();
+          }),
+      }),
+    );
+  });
 }

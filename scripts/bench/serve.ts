@@ -4,12 +4,12 @@
  * IPC and ends the child by disconnecting. Daily allowances and the sign-in limit are lifted: the
  * benchmark signs in hundreds of users and skips many cards.
  */
-import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from '../../server/app';
+import { forkService } from './lifecycle';
 
 export interface ServeOptions {
   /** Exported web app to serve. */
@@ -58,25 +58,9 @@ async function child() {
 }
 
 export function startBenchService(options: ServeOptions): Promise<RunningService> {
-  const proc = fork(__filename, ['--serve'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PEBBLET_BENCH_SERVE: JSON.stringify(options) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    proc.once('exit', (code) => reject(new Error(`bench service exited (${code})`)));
-    proc.once('message', (m: { base: string; dbFile: string }) =>
-      resolve({
-        base: m.base,
-        dbFile: m.dbFile,
-        stop: () =>
-          new Promise<void>((done) => {
-            if (proc.exitCode !== null || proc.signalCode !== null) return done();
-            proc.once('exit', () => done());
-            proc.disconnect();
-          }),
-      }),
-    );
+  return forkService<{ base: string; dbFile: string }>(__filename, ['--serve'], {
+    ...process.env,
+    PEBBLET_BENCH_SERVE: JSON.stringify(options),
   });
 }
 

@@ -4,7 +4,6 @@
  * socket event, with no database, no tokens and no signature behind them. Both run in processes of
  * their own; the clients here are the same for both.
  */
-import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -14,6 +13,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { DEV_MESSAGE_SIGN_SECRET } from '../../server/options';
 import { percentile, type Figure } from './figures';
+import { forkService } from './lifecycle';
 import type { PartContext } from './run';
 import { startBenchService } from './serve';
 
@@ -281,24 +281,7 @@ async function relayChild() {
 }
 
 function startRelay(): Promise<{ base: string; stop(): Promise<void> }> {
-  const proc = fork(__filename, ['--relay'], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    proc.once('exit', (code) => reject(new Error(`relay exited (${code})`)));
-    proc.once('message', (m: { base: string }) =>
-      resolve({
-        base: m.base,
-        stop: () =>
-          new Promise<void>((done) => {
-            if (proc.exitCode !== null || proc.signalCode !== null) return done();
-            proc.once('exit', () => done());
-            proc.disconnect();
-          }),
-      }),
-    );
-  });
+  return forkService<{ base: string }>(__filename, ['--relay']);
 }
 
 export async function benchService({ log }: PartContext): Promise<Figure[]> {
