@@ -30,7 +30,7 @@ export function AppRoot() {
   // screens have drawn, the first chat opens without waiting for them.
   useEffect(() => {
     const stops = [preloadChatLibrary(), preloadChatScreens()];
-    return () => stops.forEach((stop) => stop?.());
+    return () => stops.forEach((stop) => stop());
   }, []);
   return (
     <StoreProvider store={store}>
