@@ -10,26 +10,49 @@
  * library, and the pieces that GiftedChat's render props draw, which exist only once it has come.
  * A further value import needs its line below.
  */
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { onceLoader } from '../../utils/onceLoader';
 import { whenIdle } from '../../utils/whenIdle';
-import { lazyComponent } from '../lazyComponent';
+import { COLORS } from '../theme';
 
 type Library = typeof import('react-native-gifted-chat');
 
 // From this module the name reaches the package itself.
 const library = onceLoader<Library>(() => import('react-native-gifted-chat'));
 
-// GiftedChat once the library is there, a spinner in its place until then (asked again after a
-// pause when it did not arrive).
-const LazyGiftedChat = lazyComponent<object>(() =>
-  library.load().then((loaded) => loaded.GiftedChat as ComponentType<object>),
-);
-
 /** Loads the library once the page has nothing else to do, so the first chat opens at once. */
 export function preloadChatLibrary(timeout = 3000): () => void {
-  return whenIdle(() => void LazyGiftedChat.preload(), timeout);
+  return whenIdle(() => void library.load().catch(() => undefined), timeout);
+}
+
+function ChatLoading() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
+    </View>
+  );
+}
+
+/** GiftedChat once the library is there; a spinner in its place until then. */
+function LazyGiftedChat(props: object) {
+  const [loaded, setLoaded] = useState(() => library.loaded());
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    library.load().then(
+      (arrived) => current && setLoaded(arrived),
+      // A bundle that did not arrive is asked for again after a pause, while the chat stays open.
+      () => current && setTimeout(() => current && setAttempt((n) => n + 1), 2000),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded, attempt]);
+  if (!loaded) return <ChatLoading />;
+  return createElement(loaded.GiftedChat as ComponentType<object>, props);
 }
 
 /** A piece drawn inside GiftedChat, so the library is always there when it renders. */
@@ -45,3 +68,7 @@ export const GiftedChat = LazyGiftedChat as unknown as Library['GiftedChat'];
 export const Bubble = piece('Bubble');
 export const InputToolbar = piece('InputToolbar');
 export const Message = piece('Message');
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
