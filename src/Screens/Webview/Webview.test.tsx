@@ -18,6 +18,7 @@ import { clipboard } from '../../services/links/clipboard';
 import { saveImageUrlToCameraRoll } from '../../services/media/album';
 import { storage } from '../../storage';
 import { createAppStore } from '../../store';
+import { untilModalSettles } from '../../test/animations';
 import { makeProfile } from '../../test/factories';
 import { renderScreen } from '../../test/renderScreen';
 import { LOOK_ALIKE_ORIGINS, LOOK_ALIKE_PAGES, TRUSTED_ORIGIN, TRUSTED_PORT_ORIGIN } from '../../test/pageOrigins';
@@ -462,8 +463,9 @@ describe('saving a picture pressed long', () => {
     renderWebview();
     expect(sheetShown()).toBe(false);
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('保存图片到相册'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect({
       saved: jest.mocked(saveImageUrlToCameraRoll).mock.calls,
       toasts: jest.mocked(Toast.show).mock.calls,
@@ -474,8 +476,9 @@ describe('saving a picture pressed long', () => {
   it('"取消" closes the sheet without saving', async () => {
     renderWebview();
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('取消'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect([sheetShown(), jest.mocked(saveImageUrlToCameraRoll).mock.calls]).toEqual([false, []]);
   });
 });
@@ -584,8 +587,10 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['WECHAT', 'TIMELINE', 'QQ', 'COPY'];
     await postFromPage(request('rg_share', { buttons, ...fields }, false), PAGE);
+    await untilModalSettles();
     fireEvent.press(screen.getByLabelText(target));
-    await act(async () => undefined);
+    // The sheet closes as the target is chosen.
+    await untilModalSettles();
     expect(sent()).toEqual({ ...none, ...expected });
   });
 
@@ -593,6 +598,7 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['PIC', 'SMS', 'QQ', 'WECHAT'];
     await postFromPage(request('rg_share', { buttons, imageUrl: `${ORIGIN}/p.png` }, false), PAGE);
+    await untilModalSettles();
     const targets = ['微信', '朋友圈', 'QQ', '复制', '保存图片']
       .map((title) => ({ title, x: screen.queryByLabelText(title) }))
       .filter(({ x }) => x !== null);
