@@ -669,7 +669,18 @@ describe('header', () => {
     await act(async () => give(PAGE));
     expect([
       fakeWebView.props?.source,
-      jest.mocked(track).mock.calls.map(([event, p]) => [event, p?.content_info]),
-    ]).toEqual([{ uri: PAGE }, [['app_webview_view', { content: PAGE }]]]);
+      jest.mocked(track).mock.calls,
+    ]).toEqual([
+      { uri: PAGE },
+      [
+        [
+          'app_webview_view',
+          {
+            event_info: { current_page_name: 'Webview', action: 'view' },
+            content_info: { content: PAGE },
+          },
+        ],
+      ],
+    ]);
   });
 });
