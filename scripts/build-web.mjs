@@ -89,6 +89,20 @@ export function deferSharedBundles(outputDir) {
   return moved;
 }
 
+/**
+ * Exports the browser app into outputDir (relative to the project root or absolute) exactly as
+ * `npm start` does, with `env` added to this process's environment (settings, for instance).
+ */
+export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: root, stdio, env: { ...process.env, ...env, ...EXPORT_ENV } },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  deferSharedBundles(path.resolve(root, outputDir));
+}
+
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
@@ -96,13 +110,7 @@ export function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('正在构建网页版 (expo export --platform web)…');
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
-  );
-  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
-  deferSharedBundles(dist);
+  exportWeb('dist');
   writeFileSync(stamp, hash);
 }
 

@@ -667,10 +667,7 @@ describe('header', () => {
     renderWebview({ url });
     expect(fakeWebView.props).toBeNull();
     await act(async () => give(PAGE));
-    expect([
-      fakeWebView.props?.source,
-      jest.mocked(track).mock.calls,
-    ]).toEqual([
+    expect([fakeWebView.props?.source, jest.mocked(track).mock.calls]).toEqual([
       { uri: PAGE },
       [
         [

@@ -91,7 +91,9 @@ export async function checkForStagingUpdate(deploymentKey: string): Promise<Stag
   return { appVersion: manifest?.runtimeVersion ?? '', label: (manifest?.id ?? '').slice(0, 8) };
 }
 
-export async function downloadStagingUpdate(onProgress: (progress: DownloadProgress) => void): Promise<boolean> {
+export async function downloadStagingUpdate(
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<boolean> {
   if (!Updates.isEnabled || offeredStagingKey === null) return false;
   // expo-updates reports progress as a fraction of one, not in bytes.
   const subscription = addUpdatesStateChangeListener(({ context }) => {
