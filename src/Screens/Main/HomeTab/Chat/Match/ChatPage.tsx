@@ -12,7 +12,7 @@ import { useStore } from 'react-redux';
 import type { MatchMember } from '../../../../../api/types';
 import { LINEAR_GRADIENT, Toast, gradientPoints } from '../../../../../components';
 import {
-  PHONE_AS_TEXT,
+  MESSAGE_TEXT_PROPS,
   renderAvatar,
   renderBubble,
   renderInputToolbar,
@@ -191,7 +191,7 @@ export function ChatPage() {
           onSend={onSend}
           onQuickReply={onQuickReply}
           textInputProps={textInputProps}
-          messageTextProps={PHONE_AS_TEXT}
+          messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible
           isAvatarVisibleForEveryMessage
           isAvatarOnTop
