@@ -171,8 +171,13 @@ describe('settings', () => {
       await page.getByText('打开打点记录', { exact: true }).waitFor();
       await page.getByRole('heading', { name: '开发者设置', exact: true }).waitFor();
       assert.deepEqual([await page.getByText('DevSetting').count(), await page.title()], [0, '开发者设置']);
+      // A reload keeps the screen and its title; the stack below it starts again from the tabs.
       await page.reload();
       await page.getByRole('heading', { name: '开发者设置', exact: true }).waitFor();
+      await page.getByText('打开打点记录', { exact: true }).waitFor();
+      await page.locator('[aria-label="返回"]:visible').click();
+      await openSettings(page);
+      await page.getByText('测试选项', { exact: true }).click();
       await page.getByText('打开打点记录', { exact: true }).waitFor();
       await page.getByText('检测Staging热更新', { exact: true }).click();
       await page.getByText('没有更新', { exact: true }).waitFor();
