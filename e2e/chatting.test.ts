@@ -249,6 +249,7 @@ describe('direct chat', () => {
       const field = bob.getByPlaceholder(PLACEHOLDER);
       await field.fill('好'.repeat(485));
       await bob.getByText('485/500', { exact: true }).waitFor();
+      await snap(bob, 'chatting-counter');
       await field.fill('好'.repeat(479));
       assert.equal(await bob.getByText(/^\d+\/500$/).count(), 0, 'no counter far from the limit');
       await field.fill('');

@@ -145,6 +145,8 @@ describe('personal page and profile editors', () => {
       await snap(page, 'profile-edit-intro');
       await page.getByRole('button', { name: '保存' }).click();
       await page.getByText('编辑扩列卡·必填', { exact: true }).waitFor({ state: 'detached' });
+      // The reloaded stack starts again from the tabs, whose first tab is the feed.
+      await page.getByText('我的', { exact: true }).click();
       // Back on the personal page, the introduction card shows the text.
       const introCard = page.getByRole('button', { name: /^扩列卡/ });
       await introCard.getByText('周末一起开黑', { exact: false }).waitFor();
