@@ -236,13 +236,11 @@ describe('direct chat', () => {
       for (const text of LINK_TEXTS) await sendText(alice, text);
       for (const text of LINK_TEXTS) await inChat(bob, text).waitFor();
       // Underlined runs of text are the links; only real addresses are, each up to where it ends.
-      const links = await bob
-        .getByTestId('chat-messages')
-        .evaluate((list) =>
-          [...list.querySelectorAll('*')]
-            .filter((node) => getComputedStyle(node).textDecorationLine === 'underline')
-            .map((node) => node.textContent),
-        );
+      const links = await bob.getByTestId('chat-messages').evaluate((list) =>
+        Array.from(list.querySelectorAll('*'))
+          .filter((node) => getComputedStyle(node).textDecorationLine === 'underline')
+          .map((node) => node.textContent),
+      );
       assert.deepEqual(links.sort(), ['http://x', 'https://pebblet.test/a?b=1'].sort());
       await snap(bob, 'chatting-links');
       // Near the message limit the field says how much is used.

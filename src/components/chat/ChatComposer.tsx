@@ -54,7 +54,7 @@ export function ChatComposer({ text = '', textInputProps, onSend }: ChatComposer
 
 // Room at the right for the send button, and for the counter too while it shows ("500/500").
 const SEND_ROOM = 40;
-const COUNTER_ROOM = 52;
+const COUNTER_ROOM = 62;
 
 const styles = StyleSheet.create({
   field: { flex: 1, justifyContent: 'center' },
