@@ -11,7 +11,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { callAs, GUIDE_TITLE, launchBrowser, phoneContext, startService, step, type Service } from './harness';
+import {
+  callAs,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
 /** Another site: answers every request, remembers each one, and serves one page of its own. */
 interface OtherSite {
@@ -116,7 +124,10 @@ describe('links and pages of other sites in the web view', () => {
     await plain.evaluate(stealingScript(other.origin));
     await plain.waitForTimeout(1500);
     await plain.close();
-    assert.ok(other.heard.some((path) => path.startsWith('/steal')), `heard: ${other.heard.join(' ')}`);
+    assert.ok(
+      other.heard.some((path) => path.startsWith('/steal')),
+      `heard: ${other.heard.join(' ')}`,
+    );
     other.heard.length = 0;
   });
 
@@ -177,6 +188,44 @@ describe('links and pages of other sites in the web view', () => {
       await frame.getByText('桥接已就绪', { exact: true }).waitFor();
       await frame.locator('#send-request_headers').click();
       await frame.locator('#reply-request_headers').filter({ hasText: '收到回复' }).waitFor();
+    });
+  });
+
+  it('a trusted page’s frame turned into an about: document of the app’s origin gets no bridge', async () => {
+    await step(page, 'webview-safety-about-message', async () => {
+      await page.goto(link(`${service.baseUrl}/pages/bridge`, false));
+      const frame = page.frameLocator('iframe[title="网页"] >> nth=-1');
+      await frame.getByText('桥接已就绪', { exact: true }).waitFor();
+      const inner = page.frames().find((f) => f.url().startsWith(`${service.baseUrl}/pages/bridge`));
+      assert.ok(inner, 'the bridge page is in a frame');
+      await inner.evaluate(() => location.replace('about:blank'));
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('iframe')).some((f) => {
+          try {
+            return (
+              f.contentWindow?.location.href === 'about:blank' && f.contentDocument?.readyState === 'complete'
+            );
+          } catch {
+            return false;
+          }
+        }),
+      );
+      await page.waitForTimeout(300);
+      const blank = page
+        .frames()
+        .find((f) => f.url() === 'about:blank' && f.parentFrame() === page.mainFrame());
+      assert.ok(blank, 'the frame holds about:blank now');
+      const channel = await blank.evaluate(() => {
+        // The document is of the app's origin: post the way the app's channel would.
+        const data = JSON.stringify({ type: 'rg_toast', payload: { message: '空白页的提示' } });
+        window.parent.postMessage({ pebbletWebViewMessage: data }, '*');
+        return typeof (window as { ReactNativeWebView?: unknown }).ReactNativeWebView;
+      });
+      await page.waitForTimeout(500);
+      assert.deepEqual(
+        { channel, toasts: await page.getByText('空白页的提示').count() },
+        { channel: 'undefined', toasts: 0 },
+      );
     });
   });
 });
