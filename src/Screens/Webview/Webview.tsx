@@ -25,7 +25,7 @@ export interface WebviewParams {
   injectedJavaScript?: string;
 }
 
-/** Loads http, https and about pages; opens whitelisted schemes in their app; refuses the rest. */
+/** Loads http, https and "about:blank"; opens whitelisted schemes in their app; refuses the rest. */
 export function shouldStartLoad({ url }: WebViewLoadRequest): boolean {
   const decision = decideLoad(url);
   if (decision === 'open') Linking.openURL(url).catch(() => undefined);
