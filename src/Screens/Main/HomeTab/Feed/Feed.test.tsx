@@ -4,6 +4,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { setFailureToast } from '../../../../api';
+import { Toast } from '../../../../components';
 import type { CardRecord } from '../../../../config/types';
 import { navigate, push, replace } from '../../../../navigation/service';
 import { addTrackListener } from '../../../../services/analytics';
@@ -138,6 +140,9 @@ const pressAndWait = async (label: '跳过' | '打招呼') => {
   await wait(800);
 };
 
+beforeAll(() => setFailureToast((text) => Toast.show(text)));
+afterAll(() => setFailureToast(() => undefined));
+
 let events: string[] = [];
 let stopListening = () => {};
 beforeEach(() => {
@@ -240,6 +245,57 @@ describe('greetings and the list', () => {
     expect(posted(sent, 'POST /conversations/start')).toEqual([]);
     expect(topName()).toBe('港友1');
     await press('跳过');
+    expect(topName()).toBe('港友2');
+  });
+
+  // A greeting that does not go must not look as if it went: the card stays, nothing is recorded,
+  // and the user reads why (the service's reason through the client, else what went wrong).
+  it.each<[string, Route, string]>([
+    ['offline, no answer', () => 'timeout', '网络连接失败，请检查网络后重试'],
+    [
+      'refused with a reason',
+      { status: 422, data: { error: '你们之间存在拉黑关系，无法发起聊天' } },
+      '你们之间存在拉黑关系，无法发起聊天',
+    ],
+    ['a fault without a reason', { status: 500, data: {} }, '打招呼失败，请重试'],
+  ])('a greeting that fails (%s) keeps the card and says so', async (_case, reply, said) => {
+    const { sent } = serveFeed({
+      pages: [page(1, 2, 3, 4, 5)],
+      routes: { 'POST /conversations/start': reply },
+    });
+    renderFeed();
+    await settle();
+    await press('打招呼');
+    await wait(900);
+    await settle();
+    expect(topName()).toBe('港友1');
+    expect(jest.mocked(Toast.show).mock.calls).toEqual([[said]]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(posted(sent, 'POST /cards/match')).toEqual([]);
+    // The card on top can be greeted again, and then it goes.
+    serveFeed({ pages: [page(6)] });
+    await press('打招呼');
+    await wait(500);
+    await settle();
+    expect(topName()).toBe('港友2');
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a greeting slower than half a second lets the card leave once the chat has opened', async () => {
+    let release: (reply: Reply) => void = () => undefined;
+    const held: Route = (() => new Promise<Reply>((resolve) => (release = resolve))) as unknown as Route;
+    serveFeed({ pages: [page(1, 2, 3, 4, 5)], routes: { 'POST /conversations/start': held } });
+    renderFeed();
+    await settle();
+    await press('打招呼');
+    await wait(2000);
+    expect(topName()).toBe('港友1');
+    await act(async () => release(ok({ id: 'conv-u1', user: { id: 'u1', nickName: '港友1' } })));
+    await settle();
+    expect(navigate).toHaveBeenCalledWith('ChattingPage', {
+      conversationId: 'conv-u1',
+      otherside: { id: 'u1', nickName: '港友1' },
+    });
     expect(topName()).toBe('港友2');
   });
 

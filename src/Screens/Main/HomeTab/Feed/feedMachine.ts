@@ -10,6 +10,7 @@
  */
 import { isAxiosError } from 'axios';
 
+import { unshownFailureText } from '../../../../api/failureText';
 import type { ConversationRecord } from '../../../../api/types';
 import { cardPlaceHolder } from '../../../../config/constants';
 import type { CardRecord } from '../../../../config/types';
@@ -18,8 +19,13 @@ import { validateInfo } from '../../../../store/rules';
 
 /** A press of either button within this many ms after the last carried-out press is ignored. */
 export const THROTTLE_MS = 800;
-/** A like lets the card leave this many ms after the press (the chat opens meanwhile). */
+/**
+ * A like lets the card leave this many ms after the press (the chat opens meanwhile), or when the
+ * chat has opened, whichever is later: a greeting that did not go leaves the card where it is.
+ */
 export const LIKE_ADVANCE_MS = 500;
+/** Said when a greeting failed for a reason the service did not name. */
+export const GREETING_FAILED = '打招呼失败，请重试';
 export const PAGE_SIZE = 5;
 
 const PLACEHOLDER_ID = cardPlaceHolder.cardId;
@@ -88,6 +94,8 @@ export interface FeedPorts {
   now(): number;
   /** Where dropped failures go (the HTTP client has already shown a service's reason). */
   drop(error: unknown): void;
+  /** Tells the user something (a toast). */
+  tell(text: string): void;
 }
 
 /** Tracking title of the moderation pop-up for a refused field. */
@@ -331,14 +339,39 @@ export class FeedMachine {
     tracker.pageTrackClick('card_chat_click', { content_info });
     tracker.pageTrackTimerEnd('cards_view', { content_info });
     this.update({ likePressed: true });
+    // The card leaves once the chat has opened and the half second has passed. A greeting that does
+    // not go (offline, refused) keeps the card on top and records no like, and the user is told:
+    // the service's reason comes from the client, a call that got no answer is said here.
+    let opened = false;
+    let waited = false;
+    const leave = () => {
+      if (this.state.cards[this.state.current]?.cardId === target.cardId) this.advance();
+    };
     this.ports
       .conversationStart(target.userId)
-      .then(({ id, user }) => {
-        this.ports.navigate('ChattingPage', { conversationId: id, otherside: user });
-        return this.ports.match(target.cardId);
-      })
+      .then(
+        ({ id, user }) => {
+          if (!this.running) return undefined;
+          opened = true;
+          this.ports.navigate('ChattingPage', { conversationId: id, otherside: user });
+          if (waited) leave();
+          return this.ports.match(target.cardId);
+        },
+        (error: unknown) => {
+          if (this.running) {
+            const text = unshownFailureText(error, GREETING_FAILED);
+            if (text) this.ports.tell(text);
+            // The card is still being looked at.
+            tracker.pageTrackTimerStart('cards_view');
+          }
+          throw error;
+        },
+      )
       .catch(this.ports.drop);
-    this.later(() => this.advance(), LIKE_ADVANCE_MS);
+    this.later(() => {
+      waited = true;
+      if (opened) leave();
+    }, LIKE_ADVANCE_MS);
   }
 
   private skip(): void {
