@@ -358,6 +358,85 @@ describe('greetings and the list', () => {
     expect(counterStore.get(noCardsAtom)).toBe(first === null);
   });
 
+  // The service counts each card that comes on top; its answers and the own card say what is left.
+  function countingViews(own: OwnCardRecord, left: number): Record<string, Route> {
+    return {
+      'POST /cards/view': () => {
+        left = Math.max(0, left - 1);
+        return ok({ ...own, remainFreeViewTimes: left });
+      },
+      'GET /cards/get': () => ok({ ...own, remainFreeViewTimes: left }),
+    };
+  }
+
+  it.each([
+    ['the views run out on the first card', 1, ['港友1'], ['c1']],
+    ['the views run out on the second card', 2, ['港友1', '港友2'], ['c1', 'c2']],
+  ])(
+    '%s: the cards after it never show, and the no-cards view follows it without a word',
+    async (_case, views, seen, viewed) => {
+      const own = makeCard({ remainFreeViewTimes: views });
+      const { sent } = serveFeed({
+        own,
+        pages: [page(1, 2, 3, 4, 5)],
+        routes: countingViews(own, views),
+      });
+      renderFeed(own);
+      await settle();
+      const names: string[] = [];
+      while (screen.queryByTestId('feed-top-card')) {
+        names.push(topName());
+        await pressAndWait('跳过');
+        await settle();
+      }
+      expect(names).toEqual(seen);
+      expect(await screen.findByText('今天的卡片看完啦')).toBeTruthy();
+      expect(posted(sent, 'POST /cards/view')).toEqual(
+        viewed.map((id) => ({ cardId: id, infoId: `i${id.slice(1)}` })),
+      );
+      expect(posted(sent, RECOMMEND)).toEqual([{ limit: 5 }]);
+      expect(Toast.show).not.toHaveBeenCalled();
+      expect(counterStore.get(noCardsAtom)).toBe(true);
+    },
+  );
+
+  it('the last free view leaves only the card on top: no card waits behind it', async () => {
+    const own = makeCard({ remainFreeViewTimes: 1 });
+    serveFeed({ own, pages: [page(1, 2, 3)], routes: countingViews(own, 1) });
+    renderFeed(own);
+    await settle();
+    expect(topName()).toBe('港友1');
+    expect(screen.queryByText('第2张卡', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('第1张卡')).toBeTruthy();
+  });
+
+  it('a view refused because the allowance ran out elsewhere ends the list at that card', async () => {
+    const own = makeCard({ remainFreeViewTimes: 5 });
+    let refuse = false;
+    const { sent } = serveFeed({
+      own,
+      pages: [page(1, 2, 3, 4, 5)],
+      routes: {
+        'POST /cards/view': () =>
+          refuse
+            ? { status: 422, data: { error: '今日免费查看次数已用完' } }
+            : ok({ ...own, remainFreeViewTimes: 4 }),
+        'GET /cards/get': () => ok(refuse ? { ...own, remainFreeViewTimes: 0 } : own),
+      },
+    });
+    renderFeed(own);
+    await settle();
+    refuse = true;
+    await pressAndWait('跳过');
+    await settle();
+    expect(await screen.findByText('今天的卡片看完啦')).toBeTruthy();
+    expect(screen.queryByTestId('feed-top-card')).toBeNull();
+    expect(posted(sent, 'POST /cards/view')).toEqual([
+      { cardId: 'c1', infoId: 'i1' },
+      { cardId: 'c2', infoId: 'i2' },
+    ]);
+  });
+
   it('first display without free views shows the no-cards view and asks for nothing', async () => {
     const own = makeCard({ remainFreeViewTimes: 0 });
     const { sent } = serveFeed({ own, pages: [page(1)] });

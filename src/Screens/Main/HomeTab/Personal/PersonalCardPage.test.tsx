@@ -39,10 +39,7 @@ async function open(params: PersonalCardPageParams, reply: Route = ok(OTHER), { 
   const sent = serveRoutes({ 'GET /cards/getByUser': reply });
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ userId: OWN_ID }));
-  const routes = [
-    ...(alone ? [] : [{ name: 'Tab' }]),
-    { name: 'PersonalCardPage', params },
-  ];
+  const routes = [...(alone ? [] : [{ name: 'Tab' }]), { name: 'PersonalCardPage', params }];
   renderScreen(
     <NavigationContainer initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
