@@ -38,5 +38,10 @@ export async function pickImages(limit: number): Promise<PickedImage[]> {
   if (result.assets.length > limit) Toast.show(tooManyPicked(limit));
   return result.assets
     .slice(0, limit)
-    .map(({ uri, fileName, file }) => ({ uri, fileName, ...(file ? { file } : null) }));
+    .map(({ uri, fileName, file, fileSize }) => ({
+      uri,
+      fileName,
+      ...(file ? { file } : null),
+      ...(typeof fileSize === 'number' ? { fileSize } : null),
+    }));
 }
