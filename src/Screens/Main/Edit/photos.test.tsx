@@ -239,6 +239,19 @@ describe('adding photos', () => {
     expect(store.getState().card?.photos).toEqual(photos(2));
   });
 
+  it("a file the browser's picker refuses by its type is refused the same way", async () => {
+    const { sent } = open(2);
+    jest
+      .mocked(launchImageLibraryAsync)
+      .mockRejectedValue(
+        new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+      );
+    fireEvent.press(addTile()!);
+    await waitFor(() => expect(toasts()).toEqual(['只能上传 JPG、PNG、GIF、WEBP 图片']));
+    await finish();
+    expect(sent).toEqual([]);
+  });
+
   it('a picture of exactly 10 MB is uploaded', async () => {
     const { sent } = open(2, { [UPLOAD]: uploads(), [UPDATE]: ok(makeCard()) });
     pick({ uri: 'file:///edge.jpg', fileSize: 10 * MB });
