@@ -198,13 +198,19 @@ describe('the list', () => {
     expect(onPressAvatar.mock.calls).toEqual([[ME], [FRIEND]]);
   });
 
-  it('an unsent text says so, and pressing it reaches onPressMessage', () => {
+  // The words say "tap to resend": the bubble, those words and the red mark each resend.
+  it.each([
+    ['the bubble', () => screen.getByRole('button', { name: '发送失败，点击重新发送：没发出去' })],
+    ['the words', () => screen.getByText('发送失败，点击重发')],
+    ['the red mark', () => screen.getByText('!', { includeHiddenElements: true })],
+  ])('an unsent text says so, and pressing %s reaches onPressMessage', (_what, target) => {
     const onPressMessage = jest.fn();
     const unsent = message('没发出去', ME, { unsent: true });
     renderChat({ messages: [unsent, message('你好')], onPressMessage });
     expect(screen.getByText('发送失败，点击重发')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '发送失败，点击重新发送：没发出去' }));
-    expect(onPressMessage).toHaveBeenCalledWith(expect.anything(), unsent);
+    fireEvent.press(target());
+    expect(onPressMessage).toHaveBeenCalledTimes(1);
+    expect(onPressMessage.mock.calls[0][1]).toEqual(unsent);
   });
 
   it('quick replies show on the newest message only and hand over the choice with its message', () => {
