@@ -1,10 +1,12 @@
 /** The direct chat's ports on the real store, the sync connection and the toast. */
-import type { ConversationRecord } from '../../../../../api/types';
 import { Toast } from '../../../../../components';
 import type { Store } from '../../../../../store';
+import { conversationEvents } from '../../../../../store/conversationEvents';
 import { dropFailure } from '../../../../../store/failures';
 import type { DirectChatPorts } from './directChat';
 import { watchSyncConnection } from './syncConnection';
+
+export { conversationEvents };
 
 export const SAFETY_HINT = '如遇到不友善发言，请点击右上角拉黑';
 const HINT_MS = 5000;
@@ -20,22 +22,6 @@ export function showSafetyHint(): { hide(): void } {
     textStyle: { color: '#262626', fontSize: 12 },
   });
   return { hide: () => Toast.hide(toast) };
-}
-
-/**
- * Each new state of the conversation model from now on. The model makes a new record for every
- * event, also one equal to the last, so a change of identity is an event.
- */
-export function conversationEvents(store: Store) {
-  return (listener: (event: ConversationRecord) => void) => {
-    let seen = store.getState().conversation;
-    return store.subscribe(() => {
-      const state = store.getState().conversation;
-      if (state === seen) return;
-      seen = state;
-      if (state) listener(state);
-    });
-  };
 }
 
 export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {}): DirectChatPorts {
