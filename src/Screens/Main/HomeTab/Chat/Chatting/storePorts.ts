@@ -1,7 +1,11 @@
 /** The direct chat's ports on the real store, the sync connection and the toast. */
 import { Toast } from '../../../../../components';
+import { Platform } from 'react-native';
+
+import { api } from '../../../../../api';
 import type { Store } from '../../../../../store';
 import { conversationEvents } from '../../../../../store/conversationEvents';
+import { unreadCountAtom, writeCounter } from '../../../../../store/counters';
 import { dropFailure } from '../../../../../store/failures';
 import type { DirectChatPorts } from './directChat';
 import { watchSyncConnection } from './syncConnection';
@@ -24,13 +28,34 @@ export function showSafetyHint(): { hide(): void } {
   return { hide: () => Toast.hide(toast) };
 }
 
+/** The browser's `pagehide`: the tab is closed, reloaded or left for another page. None on a phone. */
+export function onPageHide(listener: () => void): () => void {
+  if (
+    Platform.OS !== 'web' ||
+    typeof window === 'undefined' ||
+    typeof window.addEventListener !== 'function'
+  ) {
+    return () => undefined;
+  }
+  window.addEventListener('pagehide', listener);
+  return () => window.removeEventListener('pagehide', listener);
+}
+
 export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {}): DirectChatPorts {
   const { dispatch } = store;
   return {
     initConversation: (conversationId) => dispatch.profile.initConversation(conversationId),
     messagePaginate: (request) => dispatch.conversation.messagePaginate(request),
     sendMessage: (text) => dispatch.profile.sendMessage(text),
-    conversationRead: (conversationId) => dispatch.conversation.conversationRead(conversationId),
+    conversationRead: (conversationId, { leavingPage = false } = {}) =>
+      leavingPage
+        ? api.conversation.conversationRead(conversationId, { keepalive: true })
+        : dispatch.conversation.conversationRead(conversationId),
+    onPageHide,
+    refreshUnread: () =>
+      dispatch.conversation
+        .conversationUnreadCount()
+        .then((body) => writeCounter(unreadCountAtom, Number(body?.unreadCount) || 0)),
     delDialogue: (conversationId) => dispatch.conversation.delDialogue(conversationId),
     addBlack: (targetUserId) => dispatch.conversation.addBlack(targetUserId),
     addReport: (fields) => dispatch.conversation.addReport(fields),
