@@ -39,6 +39,7 @@ import { ReportPopup } from '../../Feed/components';
 import { ChatEnded } from './ChatEnded';
 import { HeartButton } from './HeartButton';
 import { MatchChat } from './matchChat';
+import { forgetMatch, rememberMatch } from './runningMatch';
 import { storePorts } from './storePorts';
 import { TimeRemain } from './TimeRemain';
 import { TypingRow } from './TypingRow';
@@ -77,6 +78,8 @@ function givenMembers(members: unknown): MatchMember[] {
   return members.filter((member): member is MatchMember => typeof member === 'object' && member !== null);
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
 /**
  * One chat per opening of the screen. The participants are taken once: a card reloaded
  * meanwhile changes nobody's side of the chat.
@@ -111,6 +114,12 @@ function useMatchChat(params: ChatPageParams | undefined) {
     return () => chat.dispose();
   }, [chat]);
 
+  // Until the screen is left, an app started again finds the match by this.
+  const matchId = textOf(params?.matchId);
+  useEffect(() => {
+    if (matchId && ownId) rememberMatch({ matchId, userId: String(ownId) });
+  }, [matchId, ownId]);
+
   // At mount in the foreground, and each time the app comes back: texts sent meanwhile.
   const inApp = useInApp();
   useEffect(() => {
@@ -122,8 +131,6 @@ function useMatchChat(params: ChatPageParams | undefined) {
 }
 
 type Restored = { status: 'ready'; params: ChatPageParams } | { status: 'restoring' } | { status: 'gone' };
-
-const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * The match the screen shows. Opened by the waiting room, the route carries the members. Opened
@@ -164,6 +171,8 @@ function useRestoredMatch(params: ChatPageParams | undefined): Restored {
               }
             : { status: 'gone' },
         );
+        // Nothing to open again next time either.
+        if (!match) forgetMatch();
       })
       .catch(() => active && setRestored({ status: 'gone' }));
     return () => {
@@ -223,6 +232,7 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           return;
         }
         leaving.current = true;
+        forgetMatch();
         navigation.dispatch(StackActions.popTo('Tab', { screen: 'ChatList' }));
       }),
     [chat, navigation],
