@@ -21,13 +21,18 @@ const topName = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-testid="feed-top-card"]')?.textContent ?? '');
 
 async function skipCards(page: Page, log: (line: string) => void): Promise<Frames> {
-  const skip = page.getByRole('button', { name: '跳过', exact: true });
+  // Pressed where it is drawn, as a finger would: a locator's click looks the button up by its role
+  // and name on every press, which walks the whole page on its main thread inside the very frames
+  // measured, a cost no user brings.
+  const box = await page.getByRole('button', { name: '跳过', exact: true }).boundingBox();
+  if (!box) throw new Error('the skip button is not drawn');
+  const press = () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await startFrames(page);
   let unchanged = 0;
   for (let i = 0; i < SKIPS; i++) {
     const before = await topName(page);
     const pressed = Date.now();
-    await skip.click();
+    await press();
     await page
       .waitForFunction(
         (name) => (document.querySelector('[data-testid="feed-top-card"]')?.textContent ?? '') !== name,

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { CardRecord } from '../../../../config/types';
@@ -35,8 +35,16 @@ export interface CardStackProps {
  * The stack: every card fills the area; only transforms and opacity change while a card leaves, so
  * the browser composites the frames without laying anything out again. Drawn again only when its
  * own values change, not each time the feed redraws (gaining or losing focus, say).
+ *
+ * A press redraws only the slots' motion: which cards are drawn and which of them takes the focus
+ * follow a moment later (`settled`, a deferred copy of `current`), in a draw that React can spread
+ * over several frames, so the card that comes in at the back of the stack and the two cards whose
+ * buttons change their focusability are no part of the frame that starts the transition. Until
+ * then the card that left two places ago stays drawn, out of sight, and the new one at the back is
+ * not drawn yet, which nobody can see behind the next card.
  */
 export const CardStack = memo(function CardStack({ cards, current, likePressed }: CardStackProps) {
+  const settled = useDeferredValue(current);
   // One clock from 0 to 1 drives the three transition values.
   const [transition] = useState(() => new Animated.Value(0));
 
@@ -88,13 +96,13 @@ export const CardStack = memo(function CardStack({ cards, current, likePressed }
 
   const styleFor = (offset: number) => {
     if (offset === -1) return motion.left;
-    if (offset === -2) return motion.gone;
+    if (offset <= -2) return motion.gone;
     if (offset === 0) return motion.top;
     if (offset === 1) return motion.next;
     return motion.behind;
   };
 
-  const drawn = drawnIndexes(current, cards.length).sort(
+  const drawn = drawnIndexes(settled, cards.length).sort(
     (a, b) => depthOf(a - current) - depthOf(b - current),
   );
 
@@ -114,7 +122,7 @@ export const CardStack = memo(function CardStack({ cards, current, likePressed }
             importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
             style={[styles.slot, { zIndex: depthOf(offset) }, styleFor(offset)]}
           >
-            <CardView card={card} inactive={!onTop} />
+            <CardView card={card} inactive={index !== settled} />
           </Animated.View>
         );
       })}
