@@ -134,7 +134,11 @@ export function pageOrigins(setting = buildSettings()) {
   };
   const result = {};
   for (const [use, keys] of Object.entries(PAGE_ADDRESS_SETTINGS)) {
-    const addresses = keys.flatMap((key) => setting(key).split(',').map((entry) => entry.trim()));
+    const addresses = keys.flatMap((key) =>
+      setting(key)
+        .split(',')
+        .map((entry) => entry.trim()),
+    );
     result[use] = [...new Set(addresses.map(originOf).filter(Boolean))];
   }
   return result;
@@ -153,7 +157,10 @@ export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
   if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
   const out = path.resolve(root, outputDir);
   deferSharedBundles(out);
-  writeFileSync(path.join(out, PAGE_ORIGINS_FILE), `${JSON.stringify(pageOrigins(buildSettings(env)), null, 2)}\n`);
+  writeFileSync(
+    path.join(out, PAGE_ORIGINS_FILE),
+    `${JSON.stringify(pageOrigins(buildSettings(env)), null, 2)}\n`,
+  );
 }
 
 export function buildWeb({ force = false } = {}) {
