@@ -4,7 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { COLORS, OptionPicker } from '../../components';
-import { push } from '../../navigation/service';
+import { push, replace } from '../../navigation/service';
 import { analyticsSdk } from '../../platform/analytics';
 import { showAlert } from '../../platform/alert';
 import type { Reply } from '../../test/apiFixtures';
@@ -61,7 +61,7 @@ describe('the round button', () => {
     expect(tracked()).toEqual(['complete_guide_click']);
     expect(updates(sent)).toEqual([]);
     expect(showAlert).not.toHaveBeenCalled();
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a complete card fills all three, and one press saves and opens the main stack', async () => {
@@ -74,9 +74,11 @@ describe('the round button', () => {
     expect(arrowTint()).toBe(COLORS.BLUE);
     fireEvent.press(arrow());
     await screen.findByText('加载中...');
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     await save.release();
-    await waitFor(() => expect(push).toHaveBeenCalledWith('Main'));
+    // The guide is replaced, never left beneath the main stack.
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('Main'));
+    expect(push).not.toHaveBeenCalled();
     expect(updates(sent)).toEqual([
       { birthday: '2000-01-20', age: getAge('2000-01-20'), constellation: '水瓶座', qqNumber: '12345678' },
     ]);
@@ -95,7 +97,7 @@ describe('the round button', () => {
     await act(async () => {});
     expect(showAlert).toHaveBeenCalledTimes(2);
     expect(updates(sent)).toEqual([]);
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a refused save keeps the user on the guide without the overlay', async () => {
@@ -105,7 +107,7 @@ describe('the round button', () => {
     fireEvent.press(arrow());
     await waitFor(() => expect(updates(sent)).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     expect(arrowTint()).toBe(COLORS.BLUE);
   });
 

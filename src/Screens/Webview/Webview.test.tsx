@@ -28,6 +28,7 @@ import {
   fakeWebView,
   finishLoad,
   navigateTo,
+  pageWindow,
   postFromPage,
   pressImageLong,
   repliesIn,
@@ -354,13 +355,11 @@ describe('bridge commands', () => {
 });
 
 describe('bridge script', () => {
-  /** Runs the injected script in a page of `origin`; what the page then has. */
-  function runIn(origin: string) {
+  /** Runs the injected script in a page of `origin` (see pageWindow); what the page then has. */
+  function runIn(origin: string, where: Parameters<typeof pageWindow>[1] = {}) {
     const events: string[] = [];
-    const window: Record<string, unknown> = {
-      location: { origin },
-      ReactNativeWebView: { postMessage: jest.fn() },
-    };
+    const window: Record<string, unknown> = pageWindow(origin, where);
+    window.ReactNativeWebView = { postMessage: jest.fn() };
     const document = { dispatchEvent: (event: { type: string }) => events.push(event.type) };
     new Function('window', 'document', 'Event', fakeWebView.scripts.join('\n'))(
       window,
@@ -428,12 +427,24 @@ describe('bridge script', () => {
     expect(fakeWebView.scripts).toEqual(Array(injections).fill(bridgeScript()));
     expect(runIn(actual)).toEqual(page);
   });
+
+  it.each([
+    ['a frame inside the trusted page, of its origin too', ORIGIN, { top: 'foreign' as const }],
+    ['a frame inside the trusted page that can reach it', ORIGIN, { top: 'reachable' as const }],
+    ['a document at a trusted address but of an opaque origin (sandboxed)', ORIGIN, { origin: 'null' }],
+    ['an "about:srcdoc" document of the trusted origin', 'null', { origin: ORIGIN }],
+    ['a web view that cannot tell the real origin', ORIGIN, { origin: undefined }],
+  ])('a script that lands in %s gives no bridge', async (_name, address, where) => {
+    renderWebview();
+    await navigateTo(PAGE);
+    expect(runIn(address, where)).toEqual({ events: [], hasDispatch: false });
+  });
 });
 
 describe('script of the route', () => {
-  /** Runs the web view's script in a page of `origin`; whether the route's script ran there. */
-  function ranIn(origin: string): boolean {
-    const window = { location: { origin }, ran: false };
+  /** Runs the web view's script in a page of `origin` (see pageWindow); whether the route's script ran there. */
+  function ranIn(origin: string, where: Parameters<typeof pageWindow>[1] = {}): boolean {
+    const window = { ...pageWindow(origin, where), ran: false };
     new Function('window', fakeWebView.props!.injectedJavaScript!)(window);
     return window.ran;
   }
@@ -446,6 +457,20 @@ describe('script of the route', () => {
       true,
     ]);
     expect(LOOK_ALIKE_ORIGINS.filter((origin) => !ranIn(origin))).toEqual([]);
+  });
+
+  it.each([
+    // The browser's frame of "about:srcdoc" is of the app's origin while its address reads "null".
+    ['"about:srcdoc" of the trusted origin, under the app', 'null', { origin: ORIGIN, top: 'reachable' as const }, false],
+    ['"about:blank" of the trusted origin, at the top', 'null', { origin: ORIGIN }, false],
+    ['any frame that can reach the app’s document', 'https://example.com', { top: 'reachable' as const }, false],
+    ['a document at a trusted address of an opaque origin', ORIGIN, { origin: 'null' }, false],
+    ['a web view that cannot tell the real origin', 'https://example.com', { origin: undefined }, false],
+    ['another site’s frame under a page out of reach', 'https://example.com', { top: 'foreign' as const }, true],
+    ['an opaque "about:blank" at the top', 'null', {}, true],
+  ])('in %s', (_name, address, where, runs) => {
+    renderWebview({ url: PAGE, injectedJavaScript: 'window.ran = true;' });
+    expect(ranIn(address, where)).toBe(runs);
   });
 });
 
@@ -622,6 +647,10 @@ describe('loading rules', () => {
     ['http', 'http://example.com/a', true, []],
     ['https', 'https://example.com/a', true, []],
     ['about', 'about:blank', true, []],
+    ['about:srcdoc, of the app’s own origin in a frame', 'about:srcdoc', false, []],
+    ['about:blank with a fragment', 'about:blank#x', false, []],
+    ['about:blank with a query', 'about:blank?x', false, []],
+    ['another about: page', 'about:version', false, []],
     ['upper-case https', 'HTTPS://example.com/', true, []],
     ['a whitelisted scheme', 'tbopen://item?id=1', false, [['tbopen://item?id=1']]],
     [
@@ -708,9 +737,17 @@ describe('header', () => {
     renderWebview({ url });
     expect(fakeWebView.props).toBeNull();
     await act(async () => give(PAGE));
-    expect([
-      fakeWebView.props?.source,
-      jest.mocked(track).mock.calls.map(([event, p]) => [event, p?.content_info]),
-    ]).toEqual([{ uri: PAGE }, [['app_webview_view', { content: PAGE }]]]);
+    expect([fakeWebView.props?.source, jest.mocked(track).mock.calls]).toEqual([
+      { uri: PAGE },
+      [
+        [
+          'app_webview_view',
+          {
+            event_info: { current_page_name: 'Webview', action: 'view' },
+            content_info: { content: PAGE },
+          },
+        ],
+      ],
+    ]);
   });
 });

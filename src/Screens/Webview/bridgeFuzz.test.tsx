@@ -29,6 +29,7 @@ import { createAppStore } from '../../store';
 import { createTransport } from '../../test/apiFixtures';
 import { makeProfile } from '../../test/factories';
 import { TEST_API_BASE } from '../../test/routes';
+import { pageWindow } from '../../test/fakeWebView';
 import { forEachCase, fuzzSeed, type Random } from '../../test/fuzz';
 import { handleBridgeMessage, type BridgeHost } from './bridge';
 import { sharePayload, timelinePayload, type ShareRequest } from './share';
@@ -304,7 +305,7 @@ function message(rnd: Random): Message {
 function runInPage(script: string, origin: string): unknown[] {
   const received: unknown[] = [];
   const window = {
-    location: { origin },
+    ...pageWindow(origin),
     LumoHybrid: { webDispatch: (reply: unknown) => received.push(reply) },
   };
   new Function('window', script)(window);

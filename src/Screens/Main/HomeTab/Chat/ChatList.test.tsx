@@ -185,6 +185,21 @@ describe('the list', () => {
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
+  it('a first load that fails says so instead of "暂无聊天", and "重试" loads the list', async () => {
+    let answer: Reply = { status: 503, data: {} };
+    serve({ [PAGINATE]: () => answer });
+    renderInStack(ChatList);
+    await settle();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('暂无聊天')).toBeNull();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    answer = page([conv(1)]);
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(rows()).toEqual(['港友1|09:29|第1条|1']);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
   it('a failed refresh keeps what was shown', async () => {
     let answer = page([conv(1), conv(2)]);
     serve({ [PAGINATE]: () => answer });
@@ -256,6 +271,29 @@ describe('paging', () => {
     await settle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
     expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
+  });
+
+  // Focus, a new connection and a deletion all refresh; any of them may start during a load-more.
+  it('a refresh that starts during a load-more takes the foot spinner away, and the late page adds nothing', async () => {
+    const more = heldReply(page([conv(4)], ''));
+    serve({
+      [PAGINATE]: (request) =>
+        (request.data as { loadMoreKey?: string }).loadMoreKey
+          ? answerOf(more.route, request)
+          : page([conv(1), conv(2)], 'k2'),
+    });
+    const { leave, comeBack } = renderInStack(ChatList);
+    await settle();
+    await endReached();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await leave();
+    await comeBack();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await more.release();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2']);
   });
 
   it('a page that comes back after a refresh started is dropped: the refreshed list stands alone', async () => {
