@@ -1,4 +1,4 @@
-import { expectConsoleError, takeConsoleFaults } from './console';
+import { allowConsoleError, expectConsoleError, takeConsoleFaults } from './console';
 
 describe('the console check', () => {
   it('takes an expected error as the outcome it is', () => {
@@ -21,5 +21,13 @@ describe('the console check', () => {
     expect(takeConsoleFaults()).toEqual([
       'unexpected console.warn: An update to Feed inside a test was not wrapped in act(...).',
     ]);
+  });
+
+  it('lets an allowed error come or not', () => {
+    allowConsoleError(/^Accessing element\.ref/);
+    expect(takeConsoleFaults()).toEqual([]);
+    allowConsoleError(/^Accessing element\.ref/);
+    console.error('Accessing element.ref was removed in React 19.');
+    expect(takeConsoleFaults()).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@
  * them: each is a fault of the code or of the test (an update nobody waited for, a failure nobody
  * handled), and a green run that prints them hides the next one among them. A test that provokes an
  * error on purpose says so with `expectConsoleError(/pattern/)`; a matching error is then its
- * expected outcome, is not printed, and must come.
+ * expected outcome, is not printed, and must come. A library's error that may or may not come is
+ * declared with `allowConsoleError`.
  */
 import path from 'path';
 import { format } from 'util';
@@ -18,6 +19,7 @@ interface Printed {
 interface Expected {
   pattern: RegExp;
   seen: number;
+  required: boolean;
 }
 
 let printed: Printed[] = [];
@@ -47,7 +49,15 @@ function fromLibraryTimerAlone(stack: string): boolean {
 
 /** Declares that the running test prints a console error matching `pattern`, at least once. */
 export function expectConsoleError(pattern: RegExp): void {
-  expected.push({ pattern, seen: 0 });
+  expected.push({ pattern, seen: 0, required: true });
+}
+
+/**
+ * Declares a library's error that the running test may print, or not (one React prints once per
+ * process, say): a matching error is not printed and is no fault.
+ */
+export function allowConsoleError(pattern: RegExp): void {
+  expected.push({ pattern, seen: 0, required: false });
 }
 
 /** The whole call stack here, not only the ten frames an error keeps by default. */
@@ -81,7 +91,7 @@ export function takeConsoleFaults(): string[] {
     // React's act warning goes on with a paragraph of advice; its first lines say what it is.
     ...printed.map(({ kind, text }) => `unexpected console.${kind}: ${text.split('\n\n')[0]}`),
     ...expected
-      .filter(({ seen }) => seen === 0)
+      .filter(({ seen, required }) => required && seen === 0)
       .map(({ pattern }) => `expected a console error matching ${pattern}, and none came`),
   ];
   printed = [];
