@@ -122,6 +122,9 @@ export function installConsoleGuard(): void {
     if (faults.length > 0) throw new Error(faults.join('\n\n'));
   });
   afterAll(() => {
+    // What a test file's own last hooks print comes after this check: it is printed as it comes.
+    console.error = error;
+    console.warn = warn;
     const faults = takeConsoleFaults();
     if (faults.length > 0) throw new Error(`after the file's last test:\n${faults.join('\n\n')}`);
   });
