@@ -20,3 +20,4 @@ export * from './HeaderNoBack';
 export * from './WheelSheet';
 export * from './dialogA11y';
 export * from './checkableA11y';
+export * from './RandomMatchEntry';
