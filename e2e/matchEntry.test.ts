@@ -8,7 +8,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { callAs, GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  callAs,
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+} from './harness';
 
 const MATCHING = '正在匹配...';
 const GIVE_UP_TITLE = '真的要放弃匹配吗？';

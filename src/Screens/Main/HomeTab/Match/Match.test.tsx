@@ -19,7 +19,6 @@ import { Match } from './Match';
 import { CONNECTION_CHECK_MS } from './useMatchStart';
 import { COUNT_MS, TIP_MS } from './useWaitingRoom';
 
-
 const MATCHING = '正在匹配...';
 const GIVE_UP_TITLE = '真的要放弃匹配吗？';
 const WAIT_MORE = '再等等';
@@ -447,7 +446,8 @@ describe('leaving while waiting', () => {
 });
 
 describe('the "取消匹配" button', () => {
-  const pressCancel = () => act(async () => fireEvent.press(screen.getByRole('button', { name: '取消匹配' })));
+  const pressCancel = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: '取消匹配' })));
 
   it.each([
     { alone: false, left: [{ name: 'Home' }] },
