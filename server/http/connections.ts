@@ -6,7 +6,7 @@
  * The header, keep-alive and idle time-outs are Node's own (set where the server is made); Node's
  * request time-out is one for all routes, so the per-route deadline is kept here.
  */
-import type { Server as HttpServer, ServerResponse } from 'node:http';
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -16,6 +16,16 @@ import { rulesOf } from './limits';
 
 const TOO_MANY_CONNECTIONS = JSON.stringify({ error: '连接过多，请稍后再试' });
 const TIMED_OUT = JSON.stringify({ error: '请求超时，请重试' });
+
+/**
+ * Whether part of the request is still to come. A request without a body is whole once its headers
+ * are in, though Node marks it so only after the first hooks have run.
+ */
+function stillArriving(raw: IncomingMessage): boolean {
+  if (raw.complete) return false;
+  const { headers } = raw;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
 
 /** `::ffff:1.2.3.4` and `1.2.3.4` are the same client. */
 const addressKey = (address: string | undefined) => (address ?? '').replace(/^::ffff:/, '');
@@ -75,7 +85,7 @@ export function installRequestDeadlines(
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
-    if (raw.complete) return done();
+    if (!stillArriving(raw)) return done();
     const started = Date.now();
     const socket = request.socket;
     const upload = rulesOf(request)?.upload === true;
@@ -117,7 +127,7 @@ export function installRequestDeadlines(
 export function keepConnectionsUsable(app: FastifyInstance, maxDrainBytes: number): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
-    if (!raw.complete) {
+    if (stillArriving(raw)) {
       const declared = Number(raw.headers['content-length']);
       if (!(Number.isFinite(declared) && declared <= maxDrainBytes)) reply.header('connection', 'close');
     }
@@ -125,7 +135,7 @@ export function keepConnectionsUsable(app: FastifyInstance, maxDrainBytes: numbe
   });
   app.addHook('onResponse', (request, _reply, done) => {
     const raw = request.raw;
-    if (!raw.complete && !raw.destroyed) {
+    if (stillArriving(raw) && !raw.destroyed) {
       raw.unpipe();
       raw.resume();
     }

@@ -157,7 +157,10 @@ describe('time-outs and connection caps', () => {
 describe('the connection after an answer given before the body was in', () => {
   let svc: TestService;
   before(async () => {
-    svc = await startService({ uploadMaxBytes: 300_000 });
+    svc = await startService({
+      uploadMaxBytes: 300_000,
+      userRateLimits: { report: { burst: 1, perMinute: 1 }, cardRead: { burst: 1, perMinute: 1 } },
+    });
   });
   after(() => svc.close());
 
@@ -190,6 +193,35 @@ describe('the connection after an answer given before the body was in', () => {
       assert.ok(Date.now() - asked < 1000, `${label}: answered after ${Date.now() - asked} ms`);
       c.destroy();
     }
+  });
+
+  test('a 429 given before the body was read keeps the connection for the next request', async () => {
+    const user = await signIn(svc);
+    const auth = `x-lumo-access-token: ${user.token}\r\n`;
+    const body = JSON.stringify({ targetUserId: 'someone' });
+    const report = `POST /1.0/users/report/add HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+    const read = `GET /1.0/cards/getByUser?userId=someone HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}\r\n`;
+    const c = await RawConnection.open(port(svc));
+    const seen: [number | undefined, string | undefined][] = [];
+    for (const request of [report, report, read, read]) {
+      c.write(request);
+      // The report's body comes after its refusal could already have been sent.
+      if (request === report) {
+        await sleep(50);
+        c.write(body);
+      }
+      const answer = await c.response(2000);
+      seen.push([answer?.status, answer?.headers.connection]);
+    }
+    c.write(AGREEMENT);
+    seen.push([(await c.response(2000))?.status, undefined]);
+    assert.deepEqual(seen.slice(1), [
+      [429, 'keep-alive'],
+      [404, 'keep-alive'],
+      [429, 'keep-alive'],
+      [200, undefined],
+    ]);
+    c.destroy();
   });
 
   test('a body larger than any the service takes is not waited for: the connection closes', async () => {
