@@ -70,20 +70,35 @@ describe('browser safety headers', () => {
       '/favicon.ico',
     ])
       answers[path] = headersOf(await call(`${dev.base}${path}`));
+    // The app page keeps the policy of its own (scripts of its origin only), not one of these.
+    for (const path of ['/', '/Setting']) {
+      const answer = answers[path] as Record<string, string | null>;
+      if (answer['content-security-policy']?.includes("script-src 'self'"))
+        answer['content-security-policy'] = "the app page's own";
+    }
     answers['production /pages/privacy'] = headersOf(await call(`${production.base}/pages/privacy`));
     const page = "frame-ancestors 'self' http://localhost:* http://127.0.0.1:* http://[::1]:*";
     assert.deepEqual(answers, {
       '/pages/agreement': { ...GENERIC, 'content-security-policy': page },
       '/pages/invite?inviterId=nobody': { ...GENERIC, 'content-security-policy': page },
       [`/files/${fileKey}`]: { ...GENERIC, 'content-security-policy': "default-src 'none'; sandbox" },
-      // The app page's own policy is not this module's business.
-      '/': { ...GENERIC, 'content-security-policy': null },
-      '/Setting': { ...GENERIC, 'content-security-policy': null },
+      '/': { ...GENERIC, 'content-security-policy': "the app page's own" },
+      '/Setting': { ...GENERIC, 'content-security-policy': "the app page's own" },
       '/1.0/cards/get': { ...GENERIC, 'content-security-policy': null },
       '/static/placeholder/avatar.png': { ...GENERIC, 'content-security-policy': null },
       '/favicon.ico': { ...GENERIC, 'content-security-policy': null },
       'production /pages/privacy': { ...GENERIC, 'content-security-policy': "frame-ancestors 'self'" },
     });
+  });
+
+  test('the app page may show stored files by the address they are named with', async () => {
+    // In development that is the service's own address, whatever name the page was opened under.
+    const policy = (await call(`${dev.base}/`)).headers.get('content-security-policy') ?? '';
+    const imgSrc = policy
+      .split(';')
+      .map((d) => d.trim())
+      .find((d) => d.startsWith('img-src '));
+    assert.equal(imgSrc, `img-src 'self' data: blob: ${dev.base}`);
   });
 
   test('a header a route set itself is kept', async () => {
