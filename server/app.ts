@@ -22,7 +22,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from './context';
 import { openDatabase } from './db';
 import { createCommitBatch } from './db/commitBatch';
-import { capConnectionsPerAddress, installRequestDeadlines, keepConnectionsUsable } from './http/connections';
+import { capConnectionsPerAddress, installArrivalRules } from './http/connections';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSafetyHeaders } from './http/headers';
 import { parseJsonBody } from './http/json';
@@ -149,8 +149,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   installErrorHandling(app, options.log);
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
   installSafetyHeaders(app, { dev: options.dev });
-  installRequestDeadlines(app, options);
-  keepConnectionsUsable(app, Math.max(options.bodyLimitBytes, options.uploadMaxBytes) + 64 * 1024);
+  installArrivalRules(app, options, Math.max(options.bodyLimitBytes, options.uploadMaxBytes) + 64 * 1024);
   const callerOf = createCallerCache((token) => userForAccessToken(services, token)?.id, options.now);
   installUserLimits(app, {
     rates: options.userRateLimits,

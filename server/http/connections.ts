@@ -9,7 +9,7 @@
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { ServiceOptions } from '../options';
 import { rulesOf } from './limits';
@@ -73,58 +73,71 @@ function cut(socket: Socket, response: ServerResponse): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
-/**
- * Gives every request `requestTimeoutMs` to arrive whole, from its headers on. An upload route's
- * deadline moves out by a second for every `uploadMinBytesPerSecond` bytes received, up to
- * `uploadTimeoutMs`. A request whose body is in by then is left alone, whatever its handler does.
- */
-export function installRequestDeadlines(
-  app: FastifyInstance,
-  opts: Pick<ServiceOptions, 'requestTimeoutMs' | 'uploadTimeoutMs' | 'uploadMinBytesPerSecond'>,
-): void {
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (!stillArriving(raw)) return done();
-    const started = Date.now();
-    const socket = request.socket;
-    const upload = rulesOf(request)?.upload === true;
-    const bytesAtStart = socket.bytesRead;
-    const deadline = () => {
-      if (!upload) return started + opts.requestTimeoutMs;
-      const earned = ((socket.bytesRead - bytesAtStart) / Math.max(1, opts.uploadMinBytesPerSecond)) * 1000;
-      return started + Math.min(opts.uploadTimeoutMs, opts.requestTimeoutMs + earned);
-    };
-    const check = () => {
-      timers.delete(request);
-      if (raw.complete || socket.destroyed) return;
-      const left = deadline() - Date.now();
-      if (left > 0) return arm(left);
-      cut(socket, reply.raw);
-    };
-    const arm = (ms: number) => {
-      const timer = setTimeout(check, ms);
-      timer.unref();
-      timers.set(request, timer);
-    };
-    arm(deadline() - started);
-    done();
-  });
-  app.addHook('onResponse', (request, _reply, done) => {
-    // A body still arriving after the answer keeps its deadline (see keepConnectionsUsable).
-    if (request.raw.complete) clearTimeout(timers.get(request));
-    done();
-  });
+interface Arrival {
+  response: ServerResponse;
+  socket: Socket;
+  started: number;
+  bytesAtStart: number;
+  upload: boolean;
 }
 
 /**
+ * Gives every request `requestTimeoutMs` to arrive whole, from its headers on; an upload route's
+ * deadline moves out by a second for every `uploadMinBytesPerSecond` bytes received, up to
+ * `uploadTimeoutMs`. A request whose body is in by then is left alone, whatever its handler does.
+ *
  * An answer given before the request's body was read (a refused upload, a 429 before parsing)
  * leaves the rest of the body on the connection, and the next request on it would wait behind it.
  * The rest is read and thrown away, so the connection serves the next request as soon as the body
- * is over; a body larger than the service ever takes is not waited for: that connection is closed
- * after the answer.
+ * is over (within the same deadline); a body larger than `maxDrainBytes`, more than the service ever
+ * takes, is not waited for: that answer closes the connection.
+ *
+ * Requests still arriving are looked at a few times per time-out by one timer, rather than each
+ * getting a timer of its own.
  */
-export function keepConnectionsUsable(app: FastifyInstance, maxDrainBytes: number): void {
+export function installArrivalRules(
+  app: FastifyInstance,
+  opts: Pick<ServiceOptions, 'requestTimeoutMs' | 'uploadTimeoutMs' | 'uploadMinBytesPerSecond'>,
+  maxDrainBytes: number,
+): void {
+  const arriving = new Map<IncomingMessage, Arrival>();
+  const deadlineOf = (a: Arrival) => {
+    if (!a.upload) return a.started + opts.requestTimeoutMs;
+    const earned = ((a.socket.bytesRead - a.bytesAtStart) / Math.max(1, opts.uploadMinBytesPerSecond)) * 1000;
+    return a.started + Math.min(opts.uploadTimeoutMs, opts.requestTimeoutMs + earned);
+  };
+  const sweep = () => {
+    const now = Date.now();
+    for (const [raw, a] of arriving) {
+      if (raw.complete || a.socket.destroyed) arriving.delete(raw);
+      else if (now >= deadlineOf(a)) {
+        arriving.delete(raw);
+        cut(a.socket, a.response);
+      }
+    }
+  };
+  const tick = Math.max(25, Math.min(1000, opts.requestTimeoutMs / 8));
+  const timer = setInterval(sweep, tick);
+  timer.unref();
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(timer);
+    done();
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (stillArriving(raw)) {
+      const socket = request.socket;
+      arriving.set(raw, {
+        response: reply.raw,
+        socket,
+        started: Date.now(),
+        bytesAtStart: socket.bytesRead,
+        upload: rulesOf(request)?.upload === true,
+      });
+    }
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
     const raw = request.raw;
     if (stillArriving(raw)) {
@@ -135,7 +148,9 @@ export function keepConnectionsUsable(app: FastifyInstance, maxDrainBytes: numbe
   });
   app.addHook('onResponse', (request, _reply, done) => {
     const raw = request.raw;
-    if (stillArriving(raw) && !raw.destroyed) {
+    if (!stillArriving(raw)) arriving.delete(raw);
+    else if (!raw.destroyed) {
+      // The rest of the body is dropped; its deadline still holds.
       raw.unpipe();
       raw.resume();
     }
