@@ -112,11 +112,11 @@ const PAGE_ADDRESS_SETTINGS = {
 export const PAGE_ORIGINS_FILE = 'app-page-origins.json';
 
 /** The settings as app.config.ts reads them for the build: environment first, then settings.local.json. */
-function buildSettings() {
+function buildSettings(env = {}) {
   const file = path.join(root, 'settings.local.json');
   const local = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const value = (key) => {
-    const given = process.env[key] ?? local[key];
+    const given = env[key] ?? process.env[key] ?? local[key];
     return given === undefined || given === null ? '' : String(given);
   };
   return value;
@@ -134,10 +134,33 @@ export function pageOrigins(setting = buildSettings()) {
   };
   const result = {};
   for (const [use, keys] of Object.entries(PAGE_ADDRESS_SETTINGS)) {
-    const addresses = keys.flatMap((key) => setting(key).split(',').map((entry) => entry.trim()));
+    const addresses = keys.flatMap((key) =>
+      setting(key)
+        .split(',')
+        .map((entry) => entry.trim()),
+    );
     result[use] = [...new Set(addresses.map(originOf).filter(Boolean))];
   }
   return result;
+}
+
+/**
+ * Exports the browser app into outputDir (relative to the project root or absolute) exactly as
+ * `npm start` does, with `env` added to this process's environment (settings, for instance).
+ */
+export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: root, stdio, env: { ...process.env, ...env, ...EXPORT_ENV } },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  const out = path.resolve(root, outputDir);
+  deferSharedBundles(out);
+  writeFileSync(
+    path.join(out, PAGE_ORIGINS_FILE),
+    `${JSON.stringify(pageOrigins(buildSettings(env)), null, 2)}\n`,
+  );
 }
 
 export function buildWeb({ force = false } = {}) {
@@ -147,14 +170,7 @@ export function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('正在构建网页版 (expo export --platform web)…');
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
-  );
-  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
-  deferSharedBundles(dist);
-  writeFileSync(path.join(dist, PAGE_ORIGINS_FILE), `${JSON.stringify(pageOrigins(), null, 2)}\n`);
+  exportWeb('dist');
   writeFileSync(stamp, hash);
 }
 

@@ -18,8 +18,10 @@ import { clipboard } from '../../services/links/clipboard';
 import { saveImageUrlToCameraRoll } from '../../services/media/album';
 import { storage } from '../../storage';
 import { createAppStore } from '../../store';
+import { untilModalSettles } from '../../test/animations';
 import { makeProfile } from '../../test/factories';
 import { renderScreen } from '../../test/renderScreen';
+import { LOOK_ALIKE_ORIGINS, LOOK_ALIKE_PAGES, TRUSTED_ORIGIN, TRUSTED_PORT_ORIGIN } from '../../test/pageOrigins';
 import { serveRoutes } from '../../test/routes';
 import { bridgeScript } from './bridge';
 import {
@@ -58,8 +60,8 @@ jest.mock('../../platform/qqAd', () => ({
   shareToSession: jest.fn(() => Promise.resolve()),
 }));
 
-/** The local service's origin, the trusted one under the test settings. */
-const ORIGIN = 'http://localhost:8080';
+/** A trusted origin under the test settings. */
+const ORIGIN = TRUSTED_ORIGIN;
 const PAGE = `${ORIGIN}/pages/bridge`;
 
 const FRESH_PROFILE = makeProfile({ nickName: '新名字', updatedAt: 1700000000001 });
@@ -306,13 +308,14 @@ describe('bridge commands', () => {
       expected: {},
       check: () => expect(tokenManager.refreshAccessToken).not.toHaveBeenCalled(),
     },
-    {
-      name: 'a trusted host on another port is another origin',
+    ...LOOK_ALIKE_PAGES.map((url) => ({
+      name: `a message from ${url}, close to a trusted origin, does nothing`,
       signedIn: true,
-      data: request('request_headers', {}),
-      url: 'http://localhost:9999/pages/bridge',
+      data: request('request_headers', { forceRefresh: true }),
+      url,
       expected: {},
-    },
+      check: () => expect(tokenManager.refreshAccessToken).not.toHaveBeenCalled(),
+    })),
     {
       name: 'a text that is not JSON does nothing',
       data: '{"type": "rg_close"',
@@ -347,6 +350,7 @@ describe('bridge commands', () => {
       [{ type: 'request_headers_reply', payload: {} }],
       [],
     ]);
+    expect(LOOK_ALIKE_ORIGINS.flatMap((origin) => repliesIn(origin))).toEqual([]);
   });
 });
 
@@ -390,7 +394,34 @@ describe('bridge script', () => {
       1,
       { events: [], hasDispatch: false },
     ],
-  ])('%s', async (_name, reported, actual, injections, page) => {
+    [
+      'a page of the other trusted origin gets the bridge too',
+      `${TRUSTED_PORT_ORIGIN}/pages/bridge`,
+      TRUSTED_PORT_ORIGIN,
+      1,
+      { events: ['LumoHybridBridgeReady'], hasDispatch: true },
+    ],
+    ...LOOK_ALIKE_PAGES.map((url) => [
+      `${url}, close to a trusted origin, is never injected`,
+      url,
+      (() => {
+        try {
+          return new URL(url).origin;
+        } catch {
+          return 'null';
+        }
+      })(),
+      0,
+      { events: [], hasDispatch: false },
+    ]),
+    ...LOOK_ALIKE_ORIGINS.map((origin) => [
+      `a script that lands in a page of ${origin} does nothing`,
+      PAGE,
+      origin,
+      1,
+      { events: [], hasDispatch: false },
+    ]),
+  ] as [string, string, string, number, object][])('%s', async (_name, reported, actual, injections, page) => {
     renderWebview();
     await navigateTo(reported);
     expect(fakeWebView.scripts).toEqual(Array(injections).fill(bridgeScript()));
@@ -420,7 +451,12 @@ describe('script of the route', () => {
 
   it('runs in pages outside the trusted origins only: a link cannot hand a script the bridge', () => {
     renderWebview({ url: PAGE, injectedJavaScript: 'window.ran = true;' });
-    expect([ranIn(ORIGIN), ranIn('https://example.com')]).toEqual([false, true]);
+    expect([ranIn(ORIGIN), ranIn(TRUSTED_PORT_ORIGIN), ranIn('https://example.com')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(LOOK_ALIKE_ORIGINS.filter((origin) => !ranIn(origin))).toEqual([]);
   });
 
   it.each([
@@ -452,8 +488,9 @@ describe('saving a picture pressed long', () => {
     renderWebview();
     expect(sheetShown()).toBe(false);
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('保存图片到相册'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect({
       saved: jest.mocked(saveImageUrlToCameraRoll).mock.calls,
       toasts: jest.mocked(Toast.show).mock.calls,
@@ -464,8 +501,9 @@ describe('saving a picture pressed long', () => {
   it('"取消" closes the sheet without saving', async () => {
     renderWebview();
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('取消'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect([sheetShown(), jest.mocked(saveImageUrlToCameraRoll).mock.calls]).toEqual([false, []]);
   });
 });
@@ -574,8 +612,10 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['WECHAT', 'TIMELINE', 'QQ', 'COPY'];
     await postFromPage(request('rg_share', { buttons, ...fields }, false), PAGE);
+    await untilModalSettles();
     fireEvent.press(screen.getByLabelText(target));
-    await act(async () => undefined);
+    // The sheet closes as the target is chosen.
+    await untilModalSettles();
     expect(sent()).toEqual({ ...none, ...expected });
   });
 
@@ -583,6 +623,7 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['PIC', 'SMS', 'QQ', 'WECHAT'];
     await postFromPage(request('rg_share', { buttons, imageUrl: `${ORIGIN}/p.png` }, false), PAGE);
+    await untilModalSettles();
     const targets = ['微信', '朋友圈', 'QQ', '复制', '保存图片']
       .map((title) => ({ title, x: screen.queryByLabelText(title) }))
       .filter(({ x }) => x !== null);
@@ -696,9 +737,17 @@ describe('header', () => {
     renderWebview({ url });
     expect(fakeWebView.props).toBeNull();
     await act(async () => give(PAGE));
-    expect([
-      fakeWebView.props?.source,
-      jest.mocked(track).mock.calls.map(([event, p]) => [event, p?.content_info]),
-    ]).toEqual([{ uri: PAGE }, [['app_webview_view', { content: PAGE }]]]);
+    expect([fakeWebView.props?.source, jest.mocked(track).mock.calls]).toEqual([
+      { uri: PAGE },
+      [
+        [
+          'app_webview_view',
+          {
+            event_info: { current_page_name: 'Webview', action: 'view' },
+            content_info: { content: PAGE },
+          },
+        ],
+      ],
+    ]);
   });
 });

@@ -98,7 +98,7 @@ export function Webview() {
   }, [url]);
 
   useEffect(() => {
-    if (address !== undefined) tracker.pageTrack('app_webview_view', { content_info: { content: address } });
+    if (address !== undefined) tracker.pageTrackView('app_webview_view', { content_info: { content: address } });
   }, [address, tracker]);
 
   // The first address follows the loading rules too: Android's web view asks before every load but
