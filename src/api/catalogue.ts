@@ -156,9 +156,10 @@ export const qiniu = {
     client.get<{ token: string }>(provisionUrl(type, settings.uploadMediaProjectId)),
   /**
    * The multipart upload (fields `token` and `file`) to the object store, an outside party: the
-   * request handler never adds our tokens to it.
+   * request handler never adds our tokens to it. Sent once: the token is spent by the first post.
    */
-  upload: (form: FormData) => client.post<{ file: StoredFile }>(settings.uploadHost, form),
+  upload: (form: FormData) =>
+    client.post<{ file: StoredFile }>(settings.uploadHost, form, { sendOnce: true }),
 };
 
 export const im = {

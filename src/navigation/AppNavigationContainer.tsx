@@ -11,6 +11,9 @@ import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHo
 import { setPageTitle } from './pageTitle';
 import { documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef, push } from './service';
+import { installViewportFix } from './viewportFix';
+
+installViewportFix();
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 

@@ -15,7 +15,8 @@ import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
 import { tabScreens } from './screens';
-import { whenIdle } from '../utils/whenIdle';
+import { firstCardDrawn } from '../store/startupMilestones';
+import { afterMilestone, whenIdle } from '../utils/whenIdle';
 import { INACTIVE_TAB_SCENE } from './inactiveScene';
 import { mainLandmarkLayout } from './landmark';
 import { feedBadge, unreadBadge } from './tabBadges';
@@ -50,7 +51,7 @@ const ChatListTab = memo(function ChatListTab() {
   );
 });
 
-/** How long after the feed appears the chat tab is drawn in the background at the latest. */
+/** How long after the feed's first card the chat tab is drawn in the background at the latest. */
 const CHAT_LIST_PRELOAD_MS = 2000;
 
 type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
@@ -64,18 +65,20 @@ const isChosenTab = (
 };
 
 /**
- * The feed tab. Once the page is idle it has the chat tab drawn behind it, so the list is loaded
- * and laid out by the time the user opens it, instead of mounting and asking for its first page
- * after the press. Only while the feed is in front: elsewhere (a match, say) the chat list's new
- * connection must not replace the one in use.
+ * The feed tab. Once the first card has drawn and the page is idle it has the chat tab drawn behind
+ * it, so the list is loaded and laid out by the time the user opens it, instead of mounting and
+ * asking for its first page after the press. Only while the feed is in front: elsewhere (a match,
+ * say) the chat list's new connection must not replace the one in use.
  */
 const FeedTab = memo(function FeedTab() {
   const navigation = useNavigation<BottomTabNavigationProp<TabParams, 'Feed'>>();
   useEffect(
     () =>
-      whenIdle(() => {
-        if (navigation.isFocused()) navigation.preload('ChatList');
-      }, CHAT_LIST_PRELOAD_MS),
+      afterMilestone(firstCardDrawn, () =>
+        whenIdle(() => {
+          if (navigation.isFocused()) navigation.preload('ChatList');
+        }, CHAT_LIST_PRELOAD_MS),
+      ),
     [navigation],
   );
   const Feed = tabScreens.Feed;

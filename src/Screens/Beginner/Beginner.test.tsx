@@ -8,6 +8,7 @@ import { push, replace } from '../../navigation/service';
 import { analyticsSdk } from '../../platform/analytics';
 import { showAlert } from '../../platform/alert';
 import type { Reply } from '../../test/apiFixtures';
+import { untilModalSettles } from '../../test/animations';
 import { makeCard } from '../../test/factories';
 import { heldReply, renderScreen } from '../../test/renderScreen';
 import { serveRoutes, type Route } from '../../test/routes';
@@ -175,6 +176,7 @@ describe('birthday', () => {
     await open(makeCard({ birthday: '1999-09-09' }));
     expect(picker().props.isVisible).toBe(false);
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     const { isVisible, date, minimumDate, maximumDate, mode, locale, confirmTextIOS, cancelTextIOS } =
       picker().props;
     expect({ isVisible, mode, locale, confirmTextIOS, cancelTextIOS }).toEqual({
@@ -192,11 +194,15 @@ describe('birthday', () => {
   it('confirming shows the date and sends nothing yet; cancelling just closes', async () => {
     const { sent } = await open(EMPTY_CARD);
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     act(() => picker().props.onConfirm(new Date(2001, 4, 6, 13, 30)));
+    await untilModalSettles();
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     act(() => picker().props.onCancel());
+    await untilModalSettles();
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();
     expect(updates(sent)).toEqual([]);

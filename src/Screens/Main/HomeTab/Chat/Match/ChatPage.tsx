@@ -20,7 +20,7 @@ import { useStore } from 'react-redux';
 import type { MatchMember } from '../../../../../api/types';
 import { COLORS, LINEAR_GRADIENT, Text, Toast, gradientPoints } from '../../../../../components';
 import {
-  PHONE_AS_TEXT,
+  MESSAGE_TEXT_PROPS,
   renderAvatar,
   renderBubble,
   renderInputToolbar,
@@ -286,7 +286,7 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           onSend={onSend}
           onQuickReply={onQuickReply}
           textInputProps={textInputProps}
-          messageTextProps={PHONE_AS_TEXT}
+          messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible
           isAvatarVisibleForEveryMessage
           isAvatarOnTop
