@@ -51,6 +51,9 @@ const CHAT_LIST_PRELOAD_MS = 2000;
 
 type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
 
+const isChosen = (state: { index: number; routes: { key: string }[] }, key: string) =>
+  state.routes[state.index]?.key === key;
+
 /**
  * The feed tab. Once the page is idle it has the chat tab drawn behind it, so the list is loaded
  * and laid out by the time the user opens it, instead of mounting and asking for its first page
@@ -83,13 +86,16 @@ export function Tabs() {
       initialRouteName="Feed"
       backBehavior="none"
       screenLayout={mainLandmarkLayout}
-      screenOptions={({ navigation }) => ({
+      screenOptions={({ navigation, route }) => ({
         headerShown: false,
         tabBarActiveTintColor: COLORS.PRIMARY_TEXT,
         tabBarInactiveTintColor: COLORS.SECONDARY_TEXT,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [styles.bar, { height: tabBarHeight(insets.bottom), paddingBottom: bottom }],
-        sceneStyle: navigation.isFocused() ? undefined : INACTIVE_TAB_SCENE,
+        // The tab chosen in this navigator, whatever lies over the tabs: `isFocused` also turns false
+        // while a screen is pushed over them, and a redraw then (a badge changing under a chat)
+        // would leave the chosen tab hidden when that screen goes, since nothing draws it again.
+        sceneStyle: isChosen(navigation.getState(), route.key) ? undefined : INACTIVE_TAB_SCENE,
       })}
     >
       <Tab.Screen
