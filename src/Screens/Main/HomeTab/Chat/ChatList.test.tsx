@@ -353,6 +353,42 @@ describe('overlapping refreshes', () => {
     expect(rows().map((row) => row.split('|')[0])).toEqual(expected);
   });
 
+  // The two refreshes at mount ask for the count at once; the later one's count is the newer.
+  it.each([
+    [
+      'in the order asked, both lists shown: the first is older than the list, the second stands',
+      false,
+      [0, 1],
+      [0, 5],
+    ],
+    ['the second first, both lists shown: the older count after it is dropped', false, [1, 0], [5, 5]],
+    ['in the order asked, the first list shown: each in turn', true, [0, 1], [3, 5]],
+    ['the second first, the first list shown: the older count after it is dropped', true, [1, 0], [5, 5]],
+  ])('overlapping unread counts come %s', async (_case, secondListHeld, order, badges) => {
+    const counts = [heldReply(ok({ unreadCount: 3 })), heldReply(ok({ unreadCount: 5 }))];
+    const secondList = heldReply(page([conv(2), conv(1)]));
+    let counted = 0;
+    let listed = 0;
+    const sent = serve({
+      [PAGINATE]: (request) =>
+        listed++ === 1 && secondListHeld ? answerOf(secondList.route, request) : page([conv(1)]),
+      [UNREAD]: (request) => answerOf(counts[counted++].route, request),
+    });
+    renderInStack(ChatList);
+    await settle();
+    expect(sent.filter((r) => routeOf(r) === UNREAD)).toHaveLength(2);
+    const seen: number[] = [];
+    for (const which of order) {
+      await counts[which].release();
+      await settle();
+      seen.push(readCounter(unreadCountAtom));
+    }
+    await secondList.release();
+    await settle();
+    expect(seen).toEqual(badges);
+    expect(readCounter(unreadCountAtom)).toBe(5);
+  });
+
   it('the list does not wait for the unread count, and the badge follows it when it comes', async () => {
     const count = heldReply(ok({ unreadCount: 4 }));
     serve({ [PAGINATE]: page([conv(1)]), [UNREAD]: count.route });
