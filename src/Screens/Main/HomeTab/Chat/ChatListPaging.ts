@@ -108,9 +108,11 @@ export function useChatListPages(): ChatListPages {
     state.sinceRefresh.set(run, []);
     // A load-more under way is overtaken: its page will be dropped, so its spinner goes now (it
     // would otherwise wait for a page that no longer clears it).
-    if (state.moreUnderWay) state.resumeMore = true;
-    state.moreUnderWay = false;
-    setLoadingMore(false);
+    if (state.moreUnderWay) {
+      state.resumeMore = true;
+      state.moreUnderWay = false;
+      setLoadingMore(false);
+    }
     setFailed(false);
     const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
     // The badge's count is asked for beside the page, so the list does not wait for it.
