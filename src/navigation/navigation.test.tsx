@@ -304,6 +304,8 @@ describe('main stack', () => {
     expect(barStyle()).toBe('light-content');
     fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
     expect(barStyle()).toBe('dark-content');
+    // The chat list, now shown, has its first load answered before the test ends.
+    await act(async () => undefined);
   });
 
   it('ends "leave_screen" when the app goes to the background and starts it on return', async () => {
@@ -318,6 +320,7 @@ describe('main stack', () => {
     await renderApp();
     await screen.findAllByText('扩列');
     fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
+    await act(async () => undefined);
     jest.mocked(trackTimerEnd).mockClear();
     jest.mocked(trackTimerStart).mockClear();
     act(() => onChange('background'));
