@@ -23,10 +23,9 @@ const TRANSPARENT_ROUTES = new Set<MainRoute>([
 const NO_SWIPE_BACK = new Set<MainRoute>(['ChatPage']);
 
 function optionsFor(name: MainRoute) {
-  const title = MAIN_ROUTE_TITLES[name];
   return {
     ...(TRANSPARENT_ROUTES.has(name) ? transparentHeader : null),
-    ...(title === null ? null : { title }),
+    title: MAIN_ROUTE_TITLES[name],
     gestureEnabled: !NO_SWIPE_BACK.has(name),
   };
 }

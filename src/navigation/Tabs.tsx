@@ -1,12 +1,16 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, HeaderNoBack, ICONS } from '../components';
 import { ChatList } from '../Screens/Main/HomeTab/Chat/ChatList';
+import {
+  reopenRememberedMatch,
+  type ReopenNavigation,
+} from '../Screens/Main/HomeTab/Chat/Match/runningMatch';
 import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
@@ -79,6 +83,17 @@ export function Tabs() {
   const noCards = useAtomValue(noCardsAtom);
   const unreadCount = useAtomValue(unreadCountAtom);
   useUnreadCounter();
+
+  // The tabs are the bottom of the main stack: once they are there, a match chat the app was in
+  // when it was killed opens again above them.
+  const stack = useNavigation() as unknown as ReopenNavigation;
+  const userId = useAppSelector((state) => state.card?.userId);
+  const reopened = useRef(false);
+  useEffect(() => {
+    if (reopened.current) return;
+    reopened.current = true;
+    reopenRememberedMatch(stack, userId);
+  }, [stack, userId]);
 
   const bottom = Math.max(insets.bottom, 8);
   return (
