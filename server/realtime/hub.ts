@@ -15,7 +15,8 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Namespace, type Socket } from 'socket.io';
 
-import { originOf, type Services } from '../context';
+import { serviceOrigin, type Services } from '../context';
+import { guardSocketEvents } from '../http/limits';
 import { CHANNEL_PREFIX, channelPath } from '../services/channels';
 import { ACCESS_HEADER, userForAccessToken } from '../services/tokens';
 
@@ -127,7 +128,8 @@ export function createHub(services: Services): Hub {
         serveClient: false,
         // The app connects with the WebSocket transport only; polling stays allowed for other clients.
         cors: services.opts.dev ? { origin: true } : undefined,
-        maxHttpBufferSize: 64 * 1024,
+        // The app sends no events of its own; a larger message closes its socket.
+        maxHttpBufferSize: services.opts.socketEventLimit.maxMessageBytes,
       });
       // Nothing but the sync namespace exists.
       io.of('/').use((_socket, next) => next(new Error('unknown namespace')));
@@ -137,11 +139,23 @@ export function createHub(services: Services): Hub {
         const token = Array.isArray(raw) ? raw[0] : raw;
         const user = userForAccessToken(services, token);
         if (!user) return next(new Error('unauthorized'));
-        socket.data.userId = user.id;
-        socket.data.sessionId = user.session_id;
-        socket.data.accessExpiresAt = user.access_expires_at;
-        socket.data.origin = originOf(services, socket.handshake.headers.host);
-        next();
+        const accept = (ok: boolean) => {
+          if (!ok) return next(new Error('too many connections'));
+          socket.data.userId = user.id;
+          socket.data.sessionId = user.session_id;
+          socket.data.accessExpiresAt = user.access_expires_at;
+          socket.data.origin = serviceOrigin(services);
+          next();
+        };
+        const { rateLimits, opts } = services;
+        const opened = rateLimits.take(
+          `socketConnect|${user.id}`,
+          opts.userRateLimits.socketConnect,
+          opts.now(),
+        );
+        // A shared store (several instances) answers later.
+        if (typeof opened === 'boolean') accept(opened);
+        else opened.then(accept, () => accept(false));
       });
       nsp.on('connection', (socket) => {
         const userId = socket.data.userId as string;
@@ -153,6 +167,11 @@ export function createHub(services: Services): Hub {
         if (!ofSession) bySession.set(sessionId, (ofSession = new Set()));
         ofSession.add(socket);
         socket.on('disconnect', () => forget(socket));
+        guardSocketEvents(socket, {
+          limit: services.opts.socketEventLimit,
+          store: services.rateLimits,
+          now: services.opts.now,
+        });
         // Sets iterate in insertion order: the first is the oldest.
         for (const oldest of set) {
           if (set.size <= services.opts.maxSocketsPerUser) break;

@@ -16,15 +16,23 @@ import { touchUser, userById } from '../services/users';
 export const APP_VERSION = '1.0.0';
 
 const LOOPBACK_ADDRESS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/;
 
 /**
  * A caller on this machine: the socket's address is loopback, and a browser page that calls (it says
  * its origin) is one served from this machine too, so a web site open in the developer's browser
- * cannot read login codes through the development mode's open CORS.
+ * cannot read login codes through the development mode's open CORS. The request must also name a
+ * loopback host: a site whose name was pointed at 127.0.0.1 (DNS rebinding) is same-origin with
+ * itself, sends no foreign Origin, but still names its own host.
  */
-function fromThisMachine(remoteAddress: string | undefined, origin: string | undefined): boolean {
+function fromThisMachine(
+  remoteAddress: string | undefined,
+  origin: string | undefined,
+  host: string | undefined,
+): boolean {
   if (!remoteAddress || !LOOPBACK_ADDRESS.test(remoteAddress)) return false;
+  if (!host || !LOOPBACK_HOST.test(host)) return false;
   return origin === undefined || LOOPBACK_ORIGIN.test(origin);
 }
 const CARD_FIELDS = ['introduction', 'photos', 'labels', 'voice', 'nickName', 'avatarUrl'] as const;
@@ -54,7 +62,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
   const { db } = services;
 
   app.addHook('onRequest', async (request) => {
-    if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin)) {
+    if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin, request.headers.host)) {
       throw forbidden('开发接口仅限本机访问');
     }
   });

@@ -38,6 +38,9 @@ export async function startService(overrides: ServiceOptionsInput = {}): Promise
     bots: false,
     staticDir: fakeWebApp(),
     signInRateLimit: { max: 10_000 },
+    // Node's fetch opens one connection per request in flight, all from this one address: tests
+    // that send dozens at once would meet the per-address cap, which slowClients tests on its own.
+    maxConnectionsPerAddress: 0,
     ...overrides,
   });
   const base = await server.listen();

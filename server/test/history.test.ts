@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
 
+import { UNLIMITED_USER_RATES } from '../options';
 import { call, connect, connected, nextEvent, sign, signIn, startService, type TestService } from './helpers';
 
 /** What the app's getHistory does with an answer: decode twice, keep the texts. */
@@ -13,7 +14,8 @@ describe("a channel's history", () => {
   let svc: TestService;
   const sockets: Socket[] = [];
   before(async () => {
-    svc = await startService();
+    // Over a hundred texts in a row, as fast as answered: past a person's allowance on purpose.
+    svc = await startService({ userRateLimits: UNLIMITED_USER_RATES });
   });
   after(async () => {
     for (const s of sockets) s.close();

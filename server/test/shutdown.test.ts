@@ -24,7 +24,9 @@ const GRACE_MS = 1000;
 const STOP_BUDGET_MS = 3000;
 
 async function launch(dataDir: string): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev'], {
+  // 150 clients of one user from one address, as fast as answered: past any person's allowance.
+  const args = ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev', '--no-rate-limits'];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,

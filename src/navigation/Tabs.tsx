@@ -56,6 +56,14 @@ const CHAT_LIST_PRELOAD_MS = 2000;
 
 type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
 
+const isChosenTab = (
+  navigation: { getState(): { index: number; routes: { key: string }[] } },
+  key: string,
+) => {
+  const state = navigation.getState();
+  return state.routes[state.index]?.key === key;
+};
+
 /**
  * The feed tab. Once the first card has drawn and the page is idle it has the chat tab drawn behind
  * it, so the list is loaded and laid out by the time the user opens it, instead of mounting and
@@ -101,13 +109,16 @@ export function Tabs() {
       initialRouteName="Feed"
       backBehavior="none"
       screenLayout={mainLandmarkLayout}
-      screenOptions={({ navigation }) => ({
+      screenOptions={({ navigation, route }) => ({
         headerShown: false,
         tabBarActiveTintColor: COLORS.PRIMARY_TEXT,
         tabBarInactiveTintColor: COLORS.SECONDARY_TEXT,
         tabBarLabelStyle: styles.label,
         tabBarStyle: [styles.bar, { height: tabBarHeight(insets.bottom), paddingBottom: bottom }],
-        sceneStyle: navigation.isFocused() ? undefined : INACTIVE_TAB_SCENE,
+        // The tab chosen in the bar, not whether it is focused: under a screen of the stack no tab
+        // is, and the options are not read again when that screen goes, which left the chosen tab
+        // hidden after a back.
+        sceneStyle: isChosenTab(navigation, route.key) ? undefined : INACTIVE_TAB_SCENE,
       })}
     >
       <Tab.Screen
