@@ -253,6 +253,12 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
     (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
     [chat],
   );
+  const onPressMessage = useCallback(
+    (_context: unknown, message: ChatMessage) => {
+      if (message.unsent) void chat.resend(message._id);
+    },
+    [chat],
+  );
   const onQuickReply = useCallback(
     (replies: { value: string }[]) => replies.forEach((reply) => void chat.send(reply.value)),
     [chat],
@@ -285,6 +291,7 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           user={{ _id: self._id }}
           onSend={onSend}
           onQuickReply={onQuickReply}
+          onPressMessage={onPressMessage}
           textInputProps={textInputProps}
           messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible

@@ -1,5 +1,11 @@
 import type { ChannelMessage } from '../../../../../api/types';
-import { MATCH_SECONDS, MatchChat, startSeconds, type MatchChatOptions, type MatchChatPorts } from './matchChat';
+import {
+  MATCH_SECONDS,
+  MatchChat,
+  startSeconds,
+  type MatchChatOptions,
+  type MatchChatPorts,
+} from './matchChat';
 
 const DEFAULT_QUESTION = '最近在玩的手游是什么？';
 
@@ -103,7 +109,11 @@ describe('countdown', () => {
     jest.advanceTimersByTime(3000);
     handlers.leave!();
     jest.advanceTimersByTime(5000);
-    expect([chat.getSnapshot().secondsLeft, chat.getSnapshot().ended, calls]).toEqual([47, true, ['leaveMatch']]);
+    expect([chat.getSnapshot().secondsLeft, chat.getSnapshot().ended, calls]).toEqual([
+      47,
+      true,
+      ['leaveMatch'],
+    ]);
   });
 });
 
@@ -131,9 +141,21 @@ describe('receiving', () => {
     ['a text from the partner', { text: '你好', from: 'u2' }, ['u2:你好']],
     ['an own text relayed back', { text: '嗨', from: 'u1' }, ['u1:嗨']],
     ['a heart from the partner', { type: 'heart', from: 'u2' }, ['u2:♥']],
-    ['a text only for its sender, from the partner', { text: '系统提示', from: 'u2', onlyVisibleToSender: true }, []],
-    ['a text only for its sender, from the user', { text: '你发的', from: 'u1', onlyVisibleToSender: true }, ['u1:你发的']],
-    ['a text not only for its sender', { text: '都能看', from: 'u2', onlyVisibleToSender: false }, ['u2:都能看']],
+    [
+      'a text only for its sender, from the partner',
+      { text: '系统提示', from: 'u2', onlyVisibleToSender: true },
+      [],
+    ],
+    [
+      'a text only for its sender, from the user',
+      { text: '你发的', from: 'u1', onlyVisibleToSender: true },
+      ['u1:你发的'],
+    ],
+    [
+      'a text not only for its sender',
+      { text: '都能看', from: 'u2', onlyVisibleToSender: false },
+      ['u2:都能看'],
+    ],
     ['an unknown type without text', { type: 'sticker' as never, from: 'u2' }, []],
     ['an unknown type with text', { type: 'sticker' as never, text: '贴纸', from: 'u2' }, ['u2:贴纸']],
     ['no type and an empty text', { text: '', from: 'u2' }, []],
@@ -146,7 +168,13 @@ describe('receiving', () => {
   it('a heart is a picture on the partner side with list length + 1 as its id', () => {
     const { chat } = openChat();
     chat.receive({ type: 'heart', from: 'u2', createdAt: at });
-    expect(chat.getSnapshot().messages[0]).toEqual({ _id: 2, text: '', createdAt: at, user: PARTNER, image: HEART });
+    expect(chat.getSnapshot().messages[0]).toEqual({
+      _id: 2,
+      text: '',
+      createdAt: at,
+      user: PARTNER,
+      image: HEART,
+    });
   });
 
   it.each<[string, ChannelMessage[], boolean]>([
@@ -188,7 +216,10 @@ describe('sending', () => {
   it.each([
     ['a blank text', (chat: MatchChat) => chat.send('   ')],
     ['"问问TA" after the end', (chat: MatchChat) => (chat.endByUser(), chat.send(chat.question))],
-    ['a text after the time ran out', async (chat: MatchChat) => (jest.advanceTimersByTime(181_000), chat.send('晚了'))],
+    [
+      'a text after the time ran out',
+      async (chat: MatchChat) => (jest.advanceTimersByTime(181_000), chat.send('晚了')),
+    ],
   ])('%s sends nothing', async (_case, act) => {
     const { chat, calls } = openChat();
     await act(chat);
@@ -201,6 +232,47 @@ describe('sending', () => {
     await expect(chat.send('你好')).resolves.toBe(false);
     await flush();
     expect(calls).toEqual(['drop', 'sendTyping {"userId":"u1","typing":false}']);
+  });
+
+  it('a failed send stays in front as unsent; pressing it sends again and, once taken, it goes', async () => {
+    jest.setSystemTime(1_700_000_000_000);
+    let fail = true;
+    const sends: string[] = [];
+    const { chat, handlers } = openChat(
+      {},
+      {
+        sendMsg: (text) => {
+          sends.push(text);
+          return fail ? Promise.reject(new Error('offline')) : Promise.resolve({});
+        },
+      },
+    );
+    await chat.send('你好');
+    const unsent = {
+      _id: 'unsent-1',
+      text: '你好',
+      createdAt: 1_700_000_000_000,
+      user: ME,
+      unsent: true,
+    };
+    const [first, ...rest] = chat.getSnapshot().messages;
+    expect({ first, rest: rest.length }).toEqual({ first: unsent, rest: 1 });
+    // A message the partner sends meanwhile goes behind it: the unsent text stays in front.
+    handlers.receive!({ text: '在吗', createdAt: 1_699_999_999_000, from: 'u2' } as ChannelMessage);
+    expect(chat.getSnapshot().messages.map((message) => message.text)).toEqual([
+      '你好',
+      '在吗',
+      '暖场小问答\n你最喜欢的一首歌是什么？',
+    ]);
+    fail = false;
+    await expect(chat.resend('unsent-1')).resolves.toBe(true);
+    expect({
+      sends,
+      texts: chat.getSnapshot().messages.map((message) => message.text),
+    }).toEqual({
+      sends: ['你好', '你好'],
+      texts: ['在吗', '暖场小问答\n你最喜欢的一首歌是什么？'],
+    });
   });
 });
 
@@ -303,19 +375,22 @@ describe('leaving and adding', () => {
     expect([early, calls.slice(-2)]).toEqual([false, ['openQQUrl "10001"', 'hideLoading']]);
   });
 
-  it.each([0, -1])('with %d greetings left "加好友" goes to Share, likes nothing, and leaving skips nothing', async (left) => {
-    const { chat, calls } = openChat({}, { remainFreeTimes: () => left });
-    chat.endByUser();
-    const before = [...calls];
-    const outcome = chat.addFriend();
-    chat.leaveStep();
-    await flush();
-    expect({ outcome, after: calls.slice(before.length), added: chat.getSnapshot().friendAdded }).toEqual({
-      outcome: 'share',
-      after: ['track add_friends_click'],
-      added: true,
-    });
-  });
+  it.each([0, -1])(
+    'with %d greetings left "加好友" goes to Share, likes nothing, and leaving skips nothing',
+    async (left) => {
+      const { chat, calls } = openChat({}, { remainFreeTimes: () => left });
+      chat.endByUser();
+      const before = [...calls];
+      const outcome = chat.addFriend();
+      chat.leaveStep();
+      await flush();
+      expect({ outcome, after: calls.slice(before.length), added: chat.getSnapshot().friendAdded }).toEqual({
+        outcome: 'share',
+        after: ['track add_friends_click'],
+        added: true,
+      });
+    },
+  );
 
   it('a failed like hides the loading overlay and opens nothing', async () => {
     const { chat, calls } = openChat({}, { match: () => Promise.reject(new Error('refused')) });
@@ -333,7 +408,11 @@ describe('leaving and adding', () => {
 });
 
 describe('catch-up', () => {
-  const text = (t: number, from: string, body: string): ChannelMessage => ({ text: body, createdAt: t, from });
+  const text = (t: number, from: string, body: string): ChannelMessage => ({
+    text: body,
+    createdAt: t,
+    from,
+  });
 
   it('adds the texts newer than the newest shown, in order, once', async () => {
     const history = [text(100, 'u2', '一'), text(200, 'u1', '二'), text(300, 'u2', '三')];

@@ -106,6 +106,12 @@ export class MatchChat {
   private readonly ports: MatchChatPorts;
 
   private messages: ChatMessage[];
+  /**
+   * Texts the service did not take, newest first, shown in front of the rest. Apart from
+   * `messages`, so the ids of relayed messages and the catch-up's threshold stay theirs.
+   */
+  private unsent: ChatMessage[] = [];
+  private unsentCount = 0;
   private partnerTyping = false;
   private ended = false;
   private friendAdded = false;
@@ -123,7 +129,15 @@ export class MatchChat {
   private readonly listeners = new Set<() => void>();
   private snapshot: MatchChatSnapshot;
 
-  constructor({ self, partner, partnerCardId, greeting, remainingSeconds, heartImage, ports }: MatchChatOptions) {
+  constructor({
+    self,
+    partner,
+    partnerCardId,
+    greeting,
+    remainingSeconds,
+    heartImage,
+    ports,
+  }: MatchChatOptions) {
     this.self = self;
     this.partner = partner;
     this.partnerCardId = partnerCardId;
@@ -169,7 +183,9 @@ export class MatchChat {
     this.disposed = true;
     this.stops.forEach((stop) => stop());
     this.stops = [];
-    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) => clearTimeout(timer));
+    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) =>
+      clearTimeout(timer),
+    );
     this.heartPending = false;
   }
 
@@ -243,11 +259,33 @@ export class MatchChat {
     } catch (error) {
       sent = false;
       this.ports.drop(error);
+      // Own texts show only when relayed back: one that failed would otherwise just vanish.
+      if (!this.disposed) {
+        this.unsentCount += 1;
+        const unsent: ChatMessage = {
+          _id: `unsent-${this.unsentCount}`,
+          text: trimmed,
+          createdAt: Date.now(),
+          user: this.self,
+          unsent: true,
+        };
+        this.unsent = [unsent, ...this.unsent];
+        this.emit();
+      }
     }
-    this.ports.sendTyping({ userId: String(this.self._id), typing: false }).catch((error: unknown) =>
-      this.ports.drop(error),
-    );
+    this.ports
+      .sendTyping({ userId: String(this.self._id), typing: false })
+      .catch((error: unknown) => this.ports.drop(error));
     return sent;
+  }
+
+  /** Sends an unsent text again; should it fail again, it comes back in front. */
+  async resend(id: string | number): Promise<boolean> {
+    const message = this.unsent.find((candidate) => candidate._id === id);
+    if (!message || this.ended || this.disposed) return false;
+    this.unsent = this.unsent.filter((candidate) => candidate !== message);
+    this.emit();
+    return this.send(message.text ?? '');
   }
 
   /** An outgoing message from the chat view: one with a picture is a heart, else a text. */
@@ -323,7 +361,8 @@ export class MatchChat {
           new Promise<void>((resolve) => {
             setTimeout(() => {
               const qq = answer?.qqNumber;
-              const opened = qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
+              const opened =
+                qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
               this.ports.hideLoading();
               resolve();
               opened?.catch((error: unknown) => this.ports.drop(error));
@@ -409,7 +448,7 @@ export class MatchChat {
 
   private build(): MatchChatSnapshot {
     return {
-      messages: this.messages,
+      messages: this.unsent.length > 0 ? [...this.unsent, ...this.messages] : this.messages,
       partnerTyping: this.partnerTyping && !this.ended,
       ended: this.ended,
       friendAdded: this.friendAdded,
