@@ -21,3 +21,4 @@ export * from './WheelSheet';
 export * from './dialogA11y';
 export * from './checkableA11y';
 export * from './RandomMatchEntry';
+export * from './VoiceChip';
