@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     borderRadius: BADGE / 2,
     alignItems: 'center',
     justifyContent: 'center',
-        backgroundColor: COLORS.PRIMARY,
+    backgroundColor: COLORS.PRIMARY,
   },
   badgeIcon: { width: 28, height: 28, tintColor: COLORS.WHITE },
   arrow: { width: 16, height: 16 },
