@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import {
   launchBrowser,
@@ -124,6 +124,51 @@ describe('offline', () => {
       await inChat(bob.page, '断网的时候发的').waitFor();
       await shown(alice.page, UNSENT).waitFor({ state: 'detached' });
       await inChat(alice.page, '断网的时候发的').waitFor();
+    });
+  });
+
+  it('with the network up but the live connection gone, the banner shows after 3 s and goes once it is back', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    // The live connection goes through here: passed on to the service, or refused while `refuse`.
+    let refuse = false;
+    const open: WebSocketRoute[] = [];
+    await context.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (refuse) {
+        void ws.close();
+        return;
+      }
+      ws.connectToServer();
+      open.push(ws);
+    });
+    const page = await context.newPage();
+    await step(page, 'live-down-sign-in', async () => {
+      await signUpThroughGuide(page, service, {
+        birthday: ['2004', '6', '18'],
+        gender: '女',
+        qqNumber: '86420975',
+      });
+      await page.waitForTimeout(1000);
+      assert.ok(open.length > 0, 'the live connection went through the route');
+    });
+
+    await step(page, 'live-down-banner', async () => {
+      refuse = true;
+      const dropped = Date.now();
+      for (const ws of open.splice(0)) await ws.close();
+      await page.waitForTimeout(2000);
+      assert.equal(await shown(page, BANNER).count(), 0, 'no banner within the first 3 s');
+      await shown(page, BANNER).waitFor({ timeout: 5000 });
+      assert.ok(Date.now() - dropped >= 3000, 'the banner waited 3 s');
+      assert.equal(await page.evaluate(() => navigator.onLine), true);
+      await snap(page, 'offline-live-connection-down');
+    });
+
+    await step(page, 'live-back', async () => {
+      refuse = false;
+      // The client's reconnection waits up to 10 s between attempts, and half again at random.
+      await shown(page, BANNER).waitFor({ state: 'detached', timeout: 25_000 });
+      assert.ok(open.length > 0, 'connected again');
     });
   });
 
