@@ -6,7 +6,13 @@ import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '
 import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
-import { pushNextSeeded, rememberChosenTab, splitForHistory, type HistorySeed } from './historySeed';
+import {
+  pageWasReloaded,
+  pushNextSeeded,
+  rememberChosenTab,
+  splitForHistory,
+  type HistorySeed,
+} from './historySeed';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
 import { setPageTitle } from './pageTitle';
 import { TAB_ROUTES, documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
@@ -70,7 +76,8 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       if (state) {
         // Only the page's own address has a browser history to keep in step; a phone starts
         // from the link's whole state.
-        const split = Platform.OS === 'web' ? splitForHistory(state, TAB_ROUTES) : undefined;
+        const split =
+          Platform.OS === 'web' ? splitForHistory(state, pageWasReloaded() ? TAB_ROUTES : []) : undefined;
         seed.current = split;
         setInitialState((split?.start ?? state) as NavigationState);
         const active = getActiveRoute(state);

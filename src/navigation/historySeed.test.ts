@@ -97,11 +97,14 @@ describe('the tab beneath a reloaded screen', () => {
     const seen = [bottomOf(linked)];
     rememberChosenTab(shownOver('Setting', 2));
     seen.push(bottomOf(linked));
+    // An address opened (not reloaded) is given no tabs to choose from: the first tab.
+    seen.push(splitForHistory(linked, [])?.start.routes[0].state?.routes[0]);
     values.set('pebblet-last-tab', 'Nowhere');
     seen.push(bottomOf(linked));
     expect(seen).toEqual([
       { name: 'Tab' },
       { name: 'Tab', state: { routes: [{ name: 'Personal' }] } },
+      { name: 'Tab' },
       { name: 'Tab' },
     ]);
   });

@@ -59,6 +59,19 @@ export function rememberChosenTab(state: NavigationState | undefined): void {
   }
 }
 
+/**
+ * Whether this page is the browser tab's page loaded again (reload, or back and forward into it),
+ * as opposed to an address that was opened: that one puts its screen over the first tab.
+ */
+export function pageWasReloaded(): boolean {
+  try {
+    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return entry?.type === 'reload' || entry?.type === 'back_forward';
+  } catch {
+    return false;
+  }
+}
+
 /** The tabs as the bottom of a seeded stack: on the remembered tab, if one of them. */
 function bottomWithTab(bottom: AnyRoute, tabNames: readonly string[]): AnyRoute {
   if (bottom.name !== TAB_ROUTE || bottom.state) return bottom;
@@ -78,6 +91,7 @@ function bottomWithTab(bottom: AnyRoute, tabNames: readonly string[]): AnyRoute 
  */
 export function splitForHistory(
   state: State | undefined,
+  /** The tabs, to put the remembered one beneath (a reload); none for the first tab. */
   tabNames: readonly string[] = [],
 ): HistorySeed | undefined {
   if (!state || state.routes.length === 0) return undefined;
