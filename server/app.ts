@@ -11,8 +11,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
-import { openDatabase } from './db';
-import { createCommitBatch } from './db/commitBatch';
+import { openData } from './data';
+import { createCommitBatch } from './data/commitBatch';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { parseJsonBody } from './http/json';
 import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
@@ -61,20 +61,14 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   }
   mkdirSync(uploadDir, { recursive: true });
 
-  const db = openDatabase(options.dbFile);
+  // The database is opened by listen(): PostgreSQL is reached over the network, which takes a wait.
   const services = {
-    db,
-    commits: createCommitBatch(db),
     opts: options,
     uploadDir,
     smsOutbox: new Map(),
-  } as Services;
+  } as unknown as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
-  if (!options.dev) {
-    const cleared = clearDevelopmentOverrides(services);
-    if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
-  }
 
   const app = Fastify({
     logger: false,
@@ -181,21 +175,34 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       return listening?.port ?? options.port;
     },
     async listen() {
+      if (!services.data) {
+        services.data = await openData(options);
+        services.commits = createCommitBatch(services.data);
+      }
+      if (!options.dev) {
+        const cleared = await clearDevelopmentOverrides(services);
+        if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
+      }
       await staticReady;
       await app.ready();
       ensureDefaultAvatars(services);
       if (options.seed) {
-        const seeded = seedDemoData(services);
+        const seeded = await seedDemoData(services);
         if (seeded.users)
           options.log(`[演示数据] 已创建 ${seeded.users} 位港友（其中 ${seeded.bots} 位机器人）`);
       }
       if (options.bots) bots = startBots(services);
-      const sweep = () => {
-        sweepCancelledAccounts(services);
-        sweepChannels(services);
+      const sweep = async () => {
+        await sweepCancelledAccounts(services);
+        await sweepChannels(services);
       };
-      sweep();
-      sweeper = setInterval(sweep, 60 * 60 * 1000);
+      await sweep();
+      sweeper = setInterval(
+        () => {
+          sweep().catch((error: Error) => options.log(`[清理] 未完成，下次再试: ${error.message}`));
+        },
+        60 * 60 * 1000,
+      );
       sweeper.unref();
       services.hub.attach(app.server);
       await app.listen({ port: options.port, host: options.host });
@@ -209,7 +216,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       bots?.stop();
       services.matching.close();
       await drain();
-      db.close();
+      await services.data?.close();
       if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
     },
   };

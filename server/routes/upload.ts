@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { fileUrl, requestOrigin, type Services } from '../context';
+import type { Repos } from '../data';
 import { ApiError, badRequest, forbidden, parse, tooMany, unprocessable } from '../http/errors';
 import { localDay } from '../services/clock';
 import { hashToken, newToken, requireUser } from '../services/tokens';
@@ -115,7 +116,7 @@ export async function uploadRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { db, opts } = services;
+  const { data, opts } = services;
   const incoming = path.join(services.uploadDir, '.incoming');
   // Whatever a stopped process left half-written is of no use.
   rmSync(incoming, { recursive: true, force: true });
@@ -123,18 +124,9 @@ export async function uploadRoutes(
   /** Bytes of uploads still streaming, per user: they count against the day before they land. */
   const streaming = new Map<string, number>();
 
-  const tokensToday = (userId: string) =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at >= ?')
-        .get(userId, startOfDay(opts.now())) as { n: number }
-    ).n;
-  const bytesToday = (userId: string) =>
-    (
-      db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ? AND created_at >= ?')
-        .get(userId, startOfDay(opts.now())) as { n: number }
-    ).n + (streaming.get(userId) ?? 0);
+  const tokensToday = (d: Repos, userId: string) => d.uploads.tokensSince(userId, startOfDay(opts.now()));
+  const bytesToday = async (d: Repos, userId: string) =>
+    (await d.uploads.bytesSince(userId, startOfDay(opts.now()))) + (streaming.get(userId) ?? 0);
   const stream = (userId: string, bytes: number) => {
     const total = (streaming.get(userId) ?? 0) + bytes;
     if (total > 0) streaming.set(userId, total);
@@ -142,20 +134,19 @@ export async function uploadRoutes(
   };
 
   app.get('/qiniu/provision', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const query = parse(provisionQuery, request.query);
     const expected = query.type === 'IMAGE' ? opts.imageProjectId : opts.mediaProjectId;
     if (query['tessel-project-id'] !== expected) throw unprocessable('项目标识无效');
     const token = newToken(24);
     const now = opts.now();
     // Counted and taken in one step, so parallel requests cannot overdraw the day.
-    db.transaction(() => {
-      if (tokensToday(user.id) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
-      if (bytesToday(user.id) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
-      db.prepare(
-        'INSERT INTO upload_tokens (hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
-    })();
+    await data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      if ((await tokensToday(tx, user.id)) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
+      if ((await bytesToday(tx, user.id)) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+      await tx.uploads.addToken(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
+    });
     return { token, expiresIn: Math.floor(opts.uploadTokenTtlMs / 1000) };
   });
 
@@ -181,7 +172,7 @@ export async function uploadRoutes(
         stream(grant.user_id, chunk.length);
         if (size > opts.uploadMaxBytes)
           throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
-        if (bytesToday(grant.user_id) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+        if ((await bytesToday(data, grant.user_id)) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
         if (!kind && head.length < 16) {
           head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           // The kind is known from the first 16 bytes: a wrong one is refused before the rest comes.
@@ -202,9 +193,14 @@ export async function uploadRoutes(
       placed = target;
       // Recorded and taken off the streaming count in one go: the bytes are counted once throughout.
       const bytes = size;
-      db.prepare(
-        'INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key, grant.user_id, grant.kind, mime, bytes, opts.now());
+      await data.uploads.add({
+        key,
+        ownerId: grant.user_id,
+        kind: grant.kind,
+        mime,
+        size: bytes,
+        now: opts.now(),
+      });
       stream(grant.user_id, -bytes);
       size = 0;
       return { key, mime, size: bytes };
@@ -226,13 +222,7 @@ export async function uploadRoutes(
         if (part.fieldname !== 'token' || grant) continue;
         const token = String(part.value ?? '');
         // One-time: the token is spent the moment it is presented, whatever happens next.
-        const row = db.transaction(() => {
-          const found = db.prepare('SELECT * FROM upload_tokens WHERE hash = ?').get(hashToken(token)) as
-            { user_id: string; kind: Kind; expires_at: number; used_at: number | null } | undefined;
-          if (!found || found.used_at || found.expires_at <= opts.now()) return undefined;
-          db.prepare('UPDATE upload_tokens SET used_at = ? WHERE hash = ?').run(opts.now(), hashToken(token));
-          return found;
-        })();
+        const row = await data.uploads.spendToken(hashToken(token), opts.now());
         if (!row) throw forbidden('上传凭证无效或已使用');
         grant = row;
         continue;

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Socket } from 'socket.io-client';
 
-import { createCommitBatch } from '../db/commitBatch';
+import { dataOn, type Data, type Repos } from '../data';
+import { createCommitBatch } from '../data/commitBatch';
 import {
   call,
   collect,
@@ -23,28 +25,36 @@ import {
 
 describe('group commit', () => {
   let dir: string;
-  let db: Database.Database;
+  let data: Data;
+  let raw: Database.Database;
   let reader: Database.Database;
   before(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-group-commit-'));
     const file = path.join(dir, 'db.sqlite');
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    raw = new Database(file);
+    raw.pragma('journal_mode = WAL');
+    raw.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: raw }) });
+    data = dataOn({ engine: 'sqlite', kysely, sqlite: raw, close: () => kysely.destroy() });
     // A second connection sees only what is committed.
     reader = new Database(file, { readonly: true });
   });
-  after(() => {
+  after(async () => {
     reader.close();
-    db.close();
+    await data.close();
+    raw.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const insert = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).changes;
+  type Work = (tx: Repos) => Promise<unknown>;
+  const insert =
+    (text: string): Work =>
+    async (tx) =>
+      Number((await sql`INSERT INTO notes (text) VALUES (${text})`.execute(tx.kysely)).numAffectedRows);
   const committed = () =>
     (reader.prepare('SELECT text FROM notes ORDER BY rowid').all() as { text: string }[]).map((r) => r.text);
 
-  const cases: { name: string; works: (() => unknown)[]; settled: string[]; stored: string[] }[] = [
+  const cases: { name: string; works: Work[]; settled: string[]; stored: string[] }[] = [
     {
       name: 'every piece commits',
       works: [insert('a'), insert('b')],
@@ -55,8 +65,8 @@ describe('group commit', () => {
       name: 'a piece that throws after writing is rolled back alone',
       works: [
         insert('c'),
-        () => {
-          insert('lost')();
+        async (tx) => {
+          await insert('lost')(tx);
           throw new Error('refused');
         },
         insert('d'),
@@ -67,8 +77,8 @@ describe('group commit', () => {
     {
       name: 'a piece alone in its batch that throws after writing leaves nothing',
       works: [
-        () => {
-          insert('lost')();
+        async (tx) => {
+          await insert('lost')(tx);
           throw new Error('refused');
         },
       ],
@@ -83,7 +93,7 @@ describe('group commit', () => {
     },
     {
       name: 'a piece that ends the whole transaction fails every caller of the batch',
-      works: [insert('e'), () => db.exec('ROLLBACK'), insert('f')],
+      works: [insert('e'), async (tx) => sql`ROLLBACK`.execute(tx.kysely), insert('f')],
       settled: Array(3).fill('error no such savepoint: batch_piece []'),
       stored: [],
     },
@@ -91,8 +101,8 @@ describe('group commit', () => {
 
   for (const { name, works, settled, stored } of cases) {
     test(name, async () => {
-      db.exec('DELETE FROM notes');
-      const batch = createCommitBatch(db);
+      raw.exec('DELETE FROM notes');
+      const batch = createCommitBatch(data);
       // Each caller notes what another connection sees at the moment its promise settles.
       const outcomes = await Promise.all(
         works.map((work) =>
@@ -104,7 +114,7 @@ describe('group commit', () => {
       );
       assert.deepEqual(outcomes, settled);
       assert.deepEqual(committed(), stored);
-      assert.equal(db.inTransaction, false);
+      assert.equal(data.inTransaction(), false);
     });
   }
 });

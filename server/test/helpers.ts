@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { md5 } from 'js-md5';
+import type { RawBuilder } from 'kysely';
 import { io, type Socket } from 'socket.io-client';
 
 import { createServer, type PebbletServer } from '../app';
@@ -42,6 +43,11 @@ export async function startService(overrides: ServiceOptionsInput = {}): Promise
   });
   const base = await server.listen();
   return { server, base, api: `${base}/1.0`, close: () => server.close() };
+}
+
+/** The first row a test's own statement reads from the service's database (either engine). */
+export async function dbRow<T>(svc: TestService, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(svc.server.services.data.kysely)).rows[0];
 }
 
 export interface Answer<T = any> {

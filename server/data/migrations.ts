@@ -1,8 +1,13 @@
 /**
- * Schema, one migration per step. Never edit a step that has shipped: add the next one.
+ * Schema, one migration per step, for both engines. Never edit a step that has shipped: add the next one.
  * Times are ms since the epoch; days are local dates "YYYY-MM-DD" (the daily reset is at local midnight).
+ *
+ * A step is one text written in SQLite's words, which `forPostgres` turns into PostgreSQL's (64-bit
+ * integers, identity keys), or a pair of texts where the two engines need different statements.
  */
-export const MIGRATIONS: string[] = [
+export type Migration = string | { sqlite: string; postgres: string };
+
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -237,4 +242,19 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX messages_by_conversation_sender ON messages(conversation_id, id, sender_id);
   DROP INDEX messages_by_conversation;
   `,
+  // Matches in the order they were made, for both engines (SQLite's rowid has no PostgreSQL twin).
+  {
+    sqlite: `
+  ALTER TABLE matches ADD COLUMN seq INTEGER;
+  UPDATE matches SET seq = rowid;
+  CREATE INDEX matches_seq ON matches(seq);
+  `,
+    postgres: `
+  ALTER TABLE matches ADD COLUMN seq BIGINT;
+  UPDATE matches SET seq = ordered.n
+    FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY started_at, id) AS n FROM matches) ordered
+    WHERE matches.id = ordered.id;
+  CREATE INDEX matches_seq ON matches(seq);
+  `,
+  },
 ];
