@@ -35,6 +35,12 @@ const PIECE = 'batch_piece';
 
 export function createCommitBatch(data: Data): CommitBatch {
   let queue: Queued[] = [];
+  /**
+   * One batch at a time: the next one starts when the last has committed and settled its callers,
+   * taking everything that arrived meanwhile. On PostgreSQL two batches could otherwise commit on
+   * two connections in either order, and a later send be stored and announced before an earlier one.
+   */
+  let previous: Promise<void> = Promise.resolve();
 
   async function flush(): Promise<void> {
     const batch = queue;
@@ -96,7 +102,7 @@ export function createCommitBatch(data: Data): CommitBatch {
   return {
     run<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(() => void flush());
+        if (queue.length === 0) setImmediate(() => (previous = previous.then(flush, flush)));
         queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
       });
     },

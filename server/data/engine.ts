@@ -104,9 +104,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Connecti
     await first.end().catch(() => undefined);
   }
   const pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });
-  // A connection that dies while idle (the server restarted) is dropped from the pool; the next
-  // query opens a new one. Without a listener the error would end the process.
+  // A connection that dies (the server restarted) fails what runs on it, which answers 503, and is
+  // dropped from the pool when it comes back; the next query opens a new one. The error is also
+  // emitted on the connection, idle or busy, and without a listener it would end the process.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',

@@ -42,8 +42,13 @@ export const sessions = (c: Ctx) => ({
     );
   },
 
-  byRefreshHash(hash: string): Promise<SessionRow | undefined> {
-    return first<SessionRow>(c, sql`SELECT * FROM sessions WHERE refresh_hash = ${hash}`);
+  /**
+   * The session a refresh token belongs to, held until the transaction ends: two refreshes with one
+   * token take turns, and the second finds it rotated away (a reuse), as it would one after the other.
+   */
+  byRefreshHashForUpdate(hash: string): Promise<SessionRow | undefined> {
+    const lock = c.engine === 'postgres' ? sql`FOR UPDATE` : sql``;
+    return first<SessionRow>(c, sql`SELECT * FROM sessions WHERE refresh_hash = ${hash} ${lock}`);
   },
 
   async retiredSessionOf(hash: string): Promise<number | undefined> {

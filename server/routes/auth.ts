@@ -85,7 +85,7 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { data, opts } = services;
+  const { opts } = services;
   const limit = createRateLimiter(opts.signInRateLimit, opts.now);
   const lastCodes = services.smsOutbox;
 
@@ -99,7 +99,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
    */
   async function signedIn({ user, created }: Account, reply: FastifyReply, request: FastifyRequest) {
     if (user.cancel_requested_at) {
-      await data.users.withdrawCancel(user.id);
+      await services.data.users.withdrawCancel(user.id);
       await touchUser(services, user.id);
     }
     withTokens(reply, await issueSession(services, user.id, created));
@@ -112,7 +112,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     subject: string,
     level: 'NORMAL' | 'GHOST' = 'NORMAL',
   ): Promise<Account> {
-    let user = await data.users.byIdentity(provider, subject);
+    let user = await services.data.users.byIdentity(provider, subject);
     if (user?.cancel_requested_at && user.cancel_requested_at <= opts.now() - CANCEL_GRACE_MS) {
       await deleteAccount(services, user.id);
       user = undefined;
@@ -123,7 +123,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       id = await createUser(services, { provider, subject, level });
     } catch (error) {
       // The same first sign-in twice at once: the other request opened the account.
-      const opened = await data.users.byIdentity(provider, subject);
+      const opened = await services.data.users.byIdentity(provider, subject);
       if (opened) return { user: opened, created: false };
       throw error;
     }
@@ -138,12 +138,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     if (!opts.dev) throw new ApiError(503, '短信服务暂不可用');
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const previous = await data.smsCodes.sentAt(phone);
+    const previous = await services.data.smsCodes.sentAt(phone);
     if (previous !== undefined && now - previous < opts.smsResendMs) {
       throw unprocessable('验证码发送太频繁，请稍后再试');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await data.smsCodes.put(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
+    await services.data.smsCodes.put(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
     lastCodes.set(body.mobilePhoneNumber, code);
     // Development mode has no SMS gateway: the code goes to the service's log instead.
     opts.log(`[短信] ${body.areaCode} ${maskPhone(body.mobilePhoneNumber)} 的验证码: ${code}（5分钟内有效）`);
@@ -155,17 +155,17 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(smsLoginBody, request.body);
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const entry = await data.smsCodes.get(phone);
+    const entry = await services.data.smsCodes.get(phone);
     if (!entry) throw unprocessable('请先获取验证码');
     if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
     if (entry.attempts >= opts.smsMaxAttempts) throw unprocessable('验证码错误次数过多，请重新获取');
     if (!safeEqual(entry.code_hash, codeHash(phone, body.verifyCode))) {
-      await data.smsCodes.failedAttempt(phone);
+      await services.data.smsCodes.failedAttempt(phone);
       const left = opts.smsMaxAttempts - entry.attempts - 1;
       throw unprocessable(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     // A code signs in once.
-    await data.smsCodes.remove(phone);
+    await services.data.smsCodes.remove(phone);
     lastCodes.delete(body.mobilePhoneNumber);
     return signedIn(await accountFor('phone', phone), reply, request);
   });
@@ -206,7 +206,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
 
   app.post('/users/heartbeat', async (request) => {
     const user = await requireUser(services, request);
-    await data.users.seen(user.id, opts.now());
+    await services.data.users.seen(user.id, opts.now());
     return {};
   });
 
@@ -214,21 +214,21 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const user = await requireUser(services, request);
     const body = parse(logoutBody, request.body);
     await revokeSession(services, user.session_id);
-    if (body.vendor) await data.accounts.removePushToken(user.id, body.vendor);
+    if (body.vendor) await services.data.accounts.removePushToken(user.id, body.vendor);
     return {};
   });
 
   app.post('/user/deviceId/upload', async (request) => {
     const user = await requireUser(services, request);
     const body = parse(deviceBody, request.body);
-    await data.accounts.putDevice(user.id, JSON.stringify(body), opts.now());
+    await services.data.accounts.putDevice(user.id, JSON.stringify(body), opts.now());
     return {};
   });
 
   app.post('/users/pushToken/upload', async (request) => {
     const user = await requireUser(services, request);
     const body = parse(pushBody, request.body);
-    await data.accounts.putPushToken(user.id, body.vendor, body.token, opts.now());
+    await services.data.accounts.putPushToken(user.id, body.vendor, body.token, opts.now());
     return {};
   });
 
@@ -246,7 +246,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   /** The deletion application: kept pending for 7 days; a sign-in within them withdraws it. */
   app.post('/users/account/cancel', async (request) => {
     const user = await requireUser(services, request);
-    await data.users.requestCancel(user.id, opts.now());
+    await services.data.users.requestCancel(user.id, opts.now());
     return { status: 'PENDING', effectiveAt: opts.now() + CANCEL_GRACE_MS };
   });
 }

@@ -122,7 +122,7 @@ const RECORD_WINDOW_MS = DAY_MS;
 const MISSED_SHOWN = 3;
 
 export async function cardRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { data, opts } = services;
+  const { opts } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
   const origin = (request: FastifyRequest) => requestOrigin(services, request);
 
@@ -150,7 +150,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       body.age ??= ageOf(body.birthday, now);
       body.constellation ??= constellationOf(body.birthday);
     }
-    await data.cards.setProfile(
+    await services.data.cards.setProfile(
       user.id,
       {
         gender: body.gender,
@@ -177,7 +177,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const user = await me(request);
     const body = parse(infoBody, request.body);
     const now = opts.now();
-    await data.transaction(async (tx) => {
+    await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       const row = (await cardRowByUser(services, user.id, tx))!;
       let rejected = JSON.parse(row.reject_fields) as string[];
@@ -211,7 +211,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   app.post('/cards/info/photos/remove', async (request) => {
     const user = await me(request);
     const { key } = parse(z.object({ key: z.string().min(1).max(200) }), request.body);
-    await data.transaction(async (tx) => {
+    await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       const keys = photoKeys((await cardRowByUser(services, user.id, tx))!);
       if (!keys.includes(key)) throw unprocessable('图片不存在');
@@ -226,7 +226,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
 
   app.post('/cards/info/rejectFields/remove', async (request) => {
     const user = await me(request);
-    await data.cards.setRejectFields(user.id, [], opts.now());
+    await services.data.cards.setRejectFields(user.id, [], opts.now());
     return ownCard(services, user.id, origin(request));
   });
 
@@ -243,7 +243,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const { remainFreeViewTimes } = await counters(services, user.id);
     const limit = Math.min(body.limit, remainFreeViewTimes);
     if (limit <= 0) return { data: { cards: [] } };
-    const rows = await data.cards.recommend({
+    const rows = await services.data.cards.recommend({
       me: user.id,
       day: localDay(opts.now()),
       since: opts.now() - RECORD_WINDOW_MS,
@@ -261,7 +261,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     const day = localDay(opts.now());
-    await data.transaction(async (tx) => {
+    await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       const seen = await tx.cards.viewedToday(user.id, body.cardId, day);
       if (seen || card.user_id === user.id) return;
@@ -286,7 +286,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     // Card ids are easy to guess: a blacklist on either side must not let the QQ number out.
     if (await isBlockedEitherWay(services, user.id, card.user_id)) throw unprocessable(BLOCKED_LIKE);
     const now = opts.now();
-    await data.transaction(async (tx) => {
+    await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       const recent = await tx.cards.likedSince(user.id, body.cardId, now - RECORD_WINDOW_MS);
       if (!recent) {
@@ -320,7 +320,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     if (card.user_id === user.id) return {};
-    await data.cards.recordAction({
+    await services.data.cards.recordAction({
       userId: user.id,
       targetUserId: card.user_id,
       cardId: body.cardId,
@@ -334,7 +334,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   /** The three most recently skipped people of the last 24 hours that were not liked afterwards. */
   app.post('/cards/dislike/paginate', async (request) => {
     const user = await me(request);
-    const rows = await data.cards.skipped(user.id, opts.now() - RECORD_WINDOW_MS, MISSED_SHOWN);
+    const rows = await services.data.cards.skipped(user.id, opts.now() - RECORD_WINDOW_MS, MISSED_SHOWN);
     const o = origin(request);
     return { cards: rows.map((r) => publicCard(r, o)) };
   });
@@ -344,7 +344,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const user = await me(request);
     const body = parse(pageBody, request.body);
     const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
-    const rows = await data.cards.likes({
+    const rows = await services.data.cards.likes({
       me: user.id,
       mine,
       since: opts.now() - RECORD_WINDOW_MS,
@@ -366,7 +366,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(reportBody, request.body);
     const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
-    await data.reports.add({
+    await services.data.reports.add({
       reporterId: user.id,
       kind: 'CARD',
       targetUserId: card.user_id,
@@ -380,7 +380,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
 
   app.post('/users/watchAd', async (request) => {
     const user = await me(request);
-    await data.transaction(async (tx) => {
+    await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       if ((await usageOf(services, user.id, tx)).adsWatched >= QUEST_DAILY_MAX)
         throw unprocessable('今日观看广告次数已达上限');
@@ -398,7 +398,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
 
   app.get('/users/invitees/list', async (request) => {
     const user = await me(request);
-    const rows = await data.invitations.inviteesOn(user.id, localDay(opts.now()), QUEST_DAILY_MAX);
+    const rows = await services.data.invitations.inviteesOn(user.id, localDay(opts.now()), QUEST_DAILY_MAX);
     const o = origin(request);
     return { invitees: rows.map((r) => userBrief(r, o)) };
   });

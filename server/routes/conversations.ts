@@ -49,7 +49,7 @@ export async function conversationRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { data, opts } = services;
+  const { opts } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
   const origin = (request: FastifyRequest) => requestOrigin(services, request);
 
@@ -69,7 +69,7 @@ export async function conversationRoutes(
     const user = await me(request);
     const body = parse(pageBody, request.body);
     const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
-    const rows = await data.conversations.listPage(user.id, before, body.limit + 1);
+    const rows = await services.data.conversations.listPage(user.id, before, body.limit + 1);
     const page = rows.slice(0, body.limit);
     const o = origin(request);
     const conversations = [];
@@ -84,7 +84,7 @@ export async function conversationRoutes(
     const user = await me(request);
     const body = parse(z.object({ conversationId }), request.body);
     await membership(services, body.conversationId, user.id);
-    await data.conversations.markRead(body.conversationId, user.id);
+    await services.data.conversations.markRead(body.conversationId, user.id);
     return {};
   });
 
@@ -97,7 +97,7 @@ export async function conversationRoutes(
     const body = parse(pageBody.extend({ conversationId }), request.body);
     const member = await membership(services, body.conversationId, user.id);
     const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
-    const rows = await data.conversations.messagesPage(
+    const rows = await services.data.conversations.messagesPage(
       body.conversationId,
       member.cleared_id,
       before,
@@ -112,10 +112,12 @@ export async function conversationRoutes(
   });
 
   app.post('/conversations/messages/send', async (request) => {
-    const userId = await requireUserId(services, request);
-    const body = parse(sendBody, request.body);
-    if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
-    const row = await sendDirectMessageGrouped(services, body.conversationId, userId, body.text);
+    const row = await sendDirectMessageGrouped(services, async (tx) => {
+      const senderId = await requireUserId(services, request, tx);
+      const body = parse(sendBody, request.body);
+      if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
+      return { conversationId: body.conversationId, senderId, text: body.text };
+    });
     return messageRecord(row, origin(request));
   });
 
@@ -123,7 +125,7 @@ export async function conversationRoutes(
     const user = await me(request);
     const body = parse(z.object({ conversationId }), request.body);
     await membership(services, body.conversationId, user.id);
-    await data.conversations.clear(body.conversationId, user.id);
+    await services.data.conversations.clear(body.conversationId, user.id);
     return {};
   });
 
@@ -132,7 +134,7 @@ export async function conversationRoutes(
     const body = parse(z.object({ targetUserId: userId }), request.body);
     if (body.targetUserId === user.id) throw unprocessable('不能拉黑自己');
     if (!(await userById(services, body.targetUserId))) throw notFound('用户不存在');
-    await data.blacklist.add(user.id, body.targetUserId, opts.now());
+    await services.data.blacklist.add(user.id, body.targetUserId, opts.now());
     return {};
   });
 
@@ -143,7 +145,7 @@ export async function conversationRoutes(
       request.body,
     );
     if (!(await userById(services, body.targetUserId))) throw notFound('用户不存在');
-    await data.reports.add({
+    await services.data.reports.add({
       reporterId: user.id,
       kind: 'USER',
       targetUserId: body.targetUserId,

@@ -50,8 +50,6 @@ export function clearDevelopmentOverrides(services: Services): Promise<string[]>
 }
 
 export async function devRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { data } = services;
-
   app.addHook('onRequest', async (request) => {
     if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin)) {
       throw forbidden('开发接口仅限本机访问');
@@ -77,7 +75,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       request.body,
     );
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
-    await data.cards.setRejectFields(body.userId, [...new Set(body.fields)], services.opts.now());
+    await services.data.cards.setRejectFields(body.userId, [...new Set(body.fields)], services.opts.now());
     return { userId: body.userId, rejectFields: [...new Set(body.fields)] };
   });
 
@@ -107,7 +105,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       request.body,
     );
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
-    await data.users.setInternal(body.userId, body.internal);
+    await services.data.users.setInternal(body.userId, body.internal);
     await touchUser(services, body.userId);
     return body;
   });
@@ -133,13 +131,13 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
     );
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
     const createdAt = services.opts.now() - body.days * DAY_MS;
-    await data.users.setCreatedAt(body.userId, createdAt);
+    await services.data.users.setCreatedAt(body.userId, createdAt);
     await touchUser(services, body.userId);
     return { userId: body.userId, days: body.days, createdAt };
   });
 
   app.get('/dev/users', async () => {
-    const rows = await data.users.demoAccounts();
+    const rows = await services.data.users.demoAccounts();
     return { users: rows.map((r) => ({ id: r.id, nickName: r.nick_name, bot: r.is_bot === 1 })) };
   });
 }

@@ -17,7 +17,7 @@ const reportValue = z.union([
 ]);
 
 export async function matchRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { data, opts, matching } = services;
+  const { opts, matching } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
 
   app.post('/matches/start', async (request) => {
@@ -63,7 +63,7 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
     const target = match.user_a === user.id ? match.user_b : match.user_a;
     const { matchId: _ignored, ...details } = body;
     const reason = typeof details.reason === 'string' ? details.reason : null;
-    const id = await data.reports.add({
+    const id = await services.data.reports.add({
       reporterId: user.id,
       kind: 'MATCH',
       targetUserId: target,

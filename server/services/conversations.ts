@@ -119,19 +119,30 @@ export async function sendDirectMessage(
   return announceDirectMessage(services, conversationId, senderId, text, stored);
 }
 
+/** What a send request turns out to ask for, once its checks have passed. */
+export interface SendRequest {
+  conversationId: number;
+  senderId: string;
+  text: string;
+}
+
 /**
  * The same send with its write committed together with the other sends of this turn of the event
- * loop (services.commits); the announcements and the answer follow the commit, as above.
+ * loop (services.commits); the announcements and the answer follow the commit, as above. The send
+ * takes its place in the batch when it arrives and runs its checks there (`check`, which may read
+ * through the transaction), so sends are stored and announced in the order they came, whichever of
+ * their checks finished first.
  */
 export async function sendDirectMessageGrouped(
   services: Services,
-  conversationId: number,
-  senderId: string,
-  text: string,
+  check: (tx: Repos) => Promise<SendRequest>,
 ): Promise<MessageRow> {
-  const stored = await services.commits.run((tx) =>
-    sendBody(services, tx, conversationId, senderId, text, services.opts.now()),
-  );
+  let asked: SendRequest | undefined;
+  const stored = await services.commits.run(async (tx) => {
+    asked = await check(tx);
+    return sendBody(services, tx, asked.conversationId, asked.senderId, asked.text, services.opts.now());
+  });
+  const { conversationId, senderId, text } = asked!;
   return announceDirectMessage(services, conversationId, senderId, text, stored);
 }
 

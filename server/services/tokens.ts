@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Services } from '../context';
+import type { Repos } from '../data';
 import type { SessionUser } from '../data/sessions';
 import { unauthorized } from '../http/errors';
 
@@ -57,7 +58,7 @@ export async function rotateSession(
   let revoked: number | undefined;
   const outcome = await data.transaction(
     async (tx): Promise<{ tokens: IssuedTokens; userId: string } | 'refused'> => {
-      const session = await tx.sessions.byRefreshHash(hash);
+      const session = await tx.sessions.byRefreshHashForUpdate(hash);
       if (!session) {
         const retired = await tx.sessions.retiredSessionOf(hash);
         if (retired !== undefined) {
@@ -120,11 +121,15 @@ export async function requireUser(services: Services, request: FastifyRequest): 
  * refusals as requireUser (a missing or malformed token, an unknown, revoked or expired one, a
  * deleted account), reading only the columns those checks look at.
  */
-export async function requireUserId(services: Services, request: FastifyRequest): Promise<string> {
+export async function requireUserId(
+  services: Services,
+  request: FastifyRequest,
+  tx?: Repos,
+): Promise<string> {
   const token = headerValue(request.headers[ACCESS_HEADER]);
   if (!token) throw unauthorized('请先登录');
   const row =
-    token.length > 200 ? undefined : await services.data.sessions.checkByAccessHash(hashToken(token));
+    token.length > 200 ? undefined : await (tx ?? services.data).sessions.checkByAccessHash(hashToken(token));
   if (!row || row.revoked_at || row.deleted_at || row.access_expires_at <= services.opts.now())
     throw unauthorized('登录已过期，请重新登录');
   return row.user_id;

@@ -7,10 +7,11 @@ import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 
-import { migrateSqlite } from '../data/migrate';
+import { migratePostgres, migrateSqlite } from '../data/migrate';
 import { MIGRATIONS } from '../data/migrations';
-import { call, dbRow, startService } from './helpers';
+import { call, dbRow, startService, testDatabaseUrl, testEngine } from './helpers';
 
 /** The steps that had shipped before the data layer spoke two engines: databases out there stand here. */
 const SHIPPED_STEPS = 4;
@@ -39,15 +40,31 @@ describe('a database written by the older schema', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-migrate-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
+  /** The older database on the engine of this pass; answers what to start the service on. */
+  async function writeOldDatabase(now: number): Promise<{ dbFile?: string; databaseUrl?: string }> {
+    if (testEngine === 'sqlite') {
+      const file = path.join(dir, 'old.sqlite');
+      const old = new Database(file);
+      migrateSqlite(old, MIGRATIONS.slice(0, SHIPPED_STEPS));
+      old.exec(OLD_ROWS(now));
+      old.close();
+      return { dbFile: file };
+    }
+    const databaseUrl = (await testDatabaseUrl())!;
+    const old = new pg.Client({ connectionString: databaseUrl });
+    await old.connect();
+    try {
+      await migratePostgres(old, MIGRATIONS.slice(0, SHIPPED_STEPS));
+      await old.query(OLD_ROWS(now));
+    } finally {
+      await old.end();
+    }
+    return { databaseUrl };
+  }
+
   test('is brought up to date at start and keeps every row', async () => {
     const now = Date.now();
-    const file = path.join(dir, 'old.sqlite');
-    const old = new Database(file);
-    migrateSqlite(old, MIGRATIONS.slice(0, SHIPPED_STEPS));
-    old.exec(OLD_ROWS(now));
-    old.close();
-
-    const svc = await startService({ dbFile: file });
+    const svc = await startService(await writeOldDatabase(now));
     try {
       const ledger = await dbRow<{ n: number }>(svc, sql`SELECT MAX(version) AS n FROM schema_migrations`);
       assert.equal(ledger?.n, MIGRATIONS.length);

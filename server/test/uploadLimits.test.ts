@@ -67,11 +67,14 @@ describe('upload limits', () => {
         token: user.token,
       },
     );
-  async function upload(user: TestUser, bytes: Buffer) {
-    const grant = await provision(user);
-    assert.equal(grant.status, 200, JSON.stringify(grant.body));
+  async function upload(user: TestUser, bytes: Buffer, token?: string) {
+    if (!token) {
+      const grant = await provision(user);
+      assert.equal(grant.status, 200, JSON.stringify(grant.body));
+      token = grant.body.token as string;
+    }
     const form = new FormData();
-    form.append('token', grant.body.token);
+    form.append('token', token);
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'name.jpg');
     const res = await fetch(`${svc.base}/qiniu/upload`, { method: 'POST', body: form });
     return { status: res.status, body: await res.json() };
@@ -125,7 +128,10 @@ describe('upload limits', () => {
   test('parallel uploads count against the day while they stream', async () => {
     clock.set(new Date(2024, 4, 25, 9, 0, 0).getTime());
     const carol = await signIn(svc);
-    const results = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(carol, png(45_000, i))));
+    // Five tokens first, then five files at once: the uploads, not the provisioning, race here.
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push((await provision(carol)).body.token);
+    const results = await Promise.all(tokens.map((token, i) => upload(carol, png(45_000, i), token)));
     const ok = results.filter((r) => r.status === 200);
     const refused = results.filter((r) => r.status !== 200);
     assert.ok(ok.length >= 1 && ok.length <= 2, `${ok.length} of 5 stored`);
