@@ -32,7 +32,7 @@ import { staticRoutes } from './routes/static';
 import { startBots } from './bots';
 import { ensureDefaultAvatars } from './seed/avatars';
 import { seedDemoData } from './seed';
-import { sweepChannels } from './services/channels';
+import { pruneOldRows } from './services/pruning';
 import { sweepCancelledAccounts } from './services/users';
 
 export interface PebbletServer {
@@ -194,7 +194,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       if (options.bots) bots = startBots(services);
       const sweep = async () => {
         await sweepCancelledAccounts(services);
-        await sweepChannels(services);
+        await pruneOldRows(services);
       };
       await sweep();
       sweeper = setInterval(

@@ -116,25 +116,56 @@ export const cards = (c: Ctx) => ({
   /**
    * Cards of other users with complete cards for the feed, never the caller's own, never one either
    * side has blacklisted, never one in `except`: cards not acted on within the window first, then
-   * those not yet seen today, at random within each.
+   * those not yet seen today, then the rest, at random within each.
+   *
+   * No statement sorts or reads every card: each tier walks the feed index (complete cards by their
+   * random `feed_rank`) from a random point `start`, wrapping round once, and stops after `take`
+   * hits; every step checks the caller's actions, views and blacklist through their indexes. A walk
+   * is long only when nearly every card is used up for the caller, which is when the feed is empty.
    */
-  recommend(input: { me: string; day: string; since: number; except: string[]; limit: number }) {
-    const { me, day, since, except, limit } = input;
+  async recommend(input: {
+    me: string;
+    day: string;
+    since: number;
+    except: string[];
+    limit: number;
+    start: number;
+    /** How many fresh cards to gather before the page is drawn from them at random. */
+    take: number;
+  }): Promise<CardWithUser[]> {
+    const { me, day, since, except, limit, start, take } = input;
     const notExcepted = except.length ? sql`AND c.card_id NOT IN (${sql.join(except)})` : sql``;
-    return rows<CardWithUser>(
-      c,
-      sql`SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at,
-            CASE WHEN EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = ${me} AND v.card_id = c.card_id AND v.day = ${day}) THEN 1 ELSE 0 END AS seen,
-            CASE WHEN EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = ${me} AND a.card_id = c.card_id AND a.created_at > ${since}) THEN 1 ELSE 0 END AS acted
-          FROM cards c JOIN users u ON u.id = c.user_id
-          WHERE c.user_id != ${me} AND u.deleted_at IS NULL AND u.cancel_requested_at IS NULL
-            AND c.gender IS NOT NULL AND c.birthday IS NOT NULL AND c.qq_number IS NOT NULL
-            AND c.photos != '[]' AND c.introduction IS NOT NULL
-            ${notExcepted}
-            AND ${notBlocked(me, sql.ref('c.user_id'))}
-          ORDER BY acted, seen, random()
-          LIMIT ${limit}`,
-    );
+    const acted = sql`EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = ${me} AND a.card_id = c.card_id AND a.created_at > ${since})`;
+    const seen = sql`EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = ${me} AND v.card_id = c.card_id AND v.day = ${day})`;
+    const tiers = [sql`NOT ${acted} AND NOT ${seen}`, sql`NOT ${acted} AND ${seen}`, acted];
+    const walk = (tier: (typeof tiers)[number], from: number, to: number, n: number) =>
+      rows<CardWithUser>(
+        c,
+        sql`SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at
+            FROM cards c JOIN users u ON u.id = c.user_id
+            WHERE c.gender IS NOT NULL AND c.birthday IS NOT NULL AND c.qq_number IS NOT NULL
+              AND c.photos != '[]' AND c.introduction IS NOT NULL
+              AND c.feed_rank >= ${from} AND c.feed_rank < ${to}
+              AND c.user_id != ${me} AND u.deleted_at IS NULL AND u.cancel_requested_at IS NULL
+              ${notExcepted}
+              AND ${notBlocked(me, sql.ref('c.user_id'))}
+              AND ${tier}
+            ORDER BY c.feed_rank LIMIT ${n}`,
+      );
+    const page: CardWithUser[] = [];
+    for (const [index, tier] of tiers.entries()) {
+      const want = index === 0 ? Math.max(take, limit) : limit - page.length;
+      const found = await walk(tier, start, 2, want);
+      if (found.length < want) found.push(...(await walk(tier, -1, start, want - found.length)));
+      // Drawn at random from what the walk gathered, so neighbours in the walk do not always come together.
+      for (let i = found.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [found[i], found[j]] = [found[j], found[i]];
+      }
+      page.push(...found.slice(0, limit - page.length));
+      if (page.length >= limit) break;
+    }
+    return page;
   },
 
   async viewedToday(userId: string, cardId: string, day: string): Promise<boolean> {

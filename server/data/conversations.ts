@@ -22,6 +22,35 @@ export interface MemberRow {
   hidden: number;
 }
 
+/**
+ * A conversation as one member sees it, read in one statement from the member row: the other
+ * user, the unread count kept on the row, and the last message unless the member cleared it.
+ */
+export interface ConversationView {
+  conversation_id: number;
+  last_message_id: number;
+  unread: number;
+  other_id: string;
+  other_nick: string;
+  other_avatar: string | null;
+  /** The last message's columns, all null when there is none to show. */
+  m_id: number | null;
+  m_sender_id: string | null;
+  m_type: string | null;
+  m_text: string | null;
+  m_created_at: number | null;
+  m_nick: string | null;
+  m_avatar: string | null;
+}
+
+const VIEW_SELECT = sql`SELECT cm.conversation_id, cm.last_message_id, cm.unread, cm.other_id,
+    o.nick_name AS other_nick, o.avatar_key AS other_avatar,
+    m.id AS m_id, m.sender_id AS m_sender_id, m.type AS m_type, m.text AS m_text, m.created_at AS m_created_at,
+    s.nick_name AS m_nick, s.avatar_key AS m_avatar
+  FROM conversation_members cm JOIN users o ON o.id = cm.other_id
+  LEFT JOIN messages m ON m.id = cm.last_message_id AND m.id > cm.cleared_id
+  LEFT JOIN users s ON s.id = m.sender_id`;
+
 /** What a send reads about the two people in one statement. */
 export interface SendPeople {
   sender_nick: string;
@@ -34,10 +63,6 @@ export interface SendPeople {
 }
 
 const MESSAGE_SELECT = sql`SELECT m.*, u.nick_name, u.avatar_key FROM messages m JOIN users u ON u.id = m.sender_id`;
-
-/** The larger of two columns, in both engines' words. */
-const greater = (a: string, b: string) =>
-  sql`CASE WHEN ${sql.ref(a)} > ${sql.ref(b)} THEN ${sql.ref(a)} ELSE ${sql.ref(b)} END`;
 
 export const conversations = (c: Ctx) => ({
   async idOfPair(a: string, b: string): Promise<number | undefined> {
@@ -63,7 +88,8 @@ export const conversations = (c: Ctx) => ({
     if (!row) return undefined;
     await run(
       c,
-      sql`INSERT INTO conversation_members (conversation_id, user_id) VALUES (${row.id}, ${a}), (${row.id}, ${b})`,
+      sql`INSERT INTO conversation_members (conversation_id, user_id, other_id)
+          VALUES (${row.id}, ${a}, ${b}), (${row.id}, ${b}, ${a})`,
     );
     return row.id;
   },
@@ -88,19 +114,11 @@ export const conversations = (c: Ctx) => ({
           WHERE cm.conversation_id = ${conversationId} AND cm.user_id = ${userId}`,
     );
   },
-  lastMessageAfter(conversationId: number, afterId: number): Promise<MessageRow | undefined> {
-    return first<MessageRow>(
+  view(conversationId: number, viewerId: string): Promise<ConversationView | undefined> {
+    return first<ConversationView>(
       c,
-      sql`${MESSAGE_SELECT} WHERE m.conversation_id = ${conversationId} AND m.id > ${afterId} ORDER BY m.id DESC LIMIT 1`,
+      sql`${VIEW_SELECT} WHERE cm.conversation_id = ${conversationId} AND cm.user_id = ${viewerId}`,
     );
-  },
-  async unreadAfter(conversationId: number, afterId: number, viewerId: string): Promise<number> {
-    const row = await first<{ n: number }>(
-      c,
-      sql`SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ${conversationId} AND id > ${afterId}
-            AND sender_id != ${viewerId}`,
-    );
-    return row?.n ?? 0;
   },
   sendPeople(senderId: string, recipientId: string): Promise<SendPeople | undefined> {
     return first<SendPeople>(
@@ -123,11 +141,12 @@ export const conversations = (c: Ctx) => ({
     const messageId = row!.id;
     await run(c, sql`UPDATE conversations SET last_message_id = ${messageId} WHERE id = ${conversationId}`);
     // Deleted for someone still means "can receive messages": the conversation comes back. The
-    // sender has read everything up to their own message.
+    // sender has read everything up to their own message; the other member has one more unread.
     await run(
       c,
-      sql`UPDATE conversation_members SET hidden = 0,
-            last_read_id = CASE WHEN user_id = ${senderId} THEN ${messageId} ELSE last_read_id END
+      sql`UPDATE conversation_members SET hidden = 0, last_message_id = ${messageId},
+            last_read_id = CASE WHEN user_id = ${senderId} THEN ${messageId} ELSE last_read_id END,
+            unread = CASE WHEN user_id = ${senderId} THEN 0 ELSE unread + 1 END
           WHERE conversation_id = ${conversationId}`,
     );
     return messageId;
@@ -137,9 +156,7 @@ export const conversations = (c: Ctx) => ({
   async unreadOf(conversationId: number, userId: string): Promise<number | undefined> {
     const row = await first<{ n: number }>(
       c,
-      sql`SELECT (SELECT COUNT(*) FROM messages WHERE conversation_id = cm.conversation_id
-                    AND id > ${greater('cm.last_read_id', 'cm.cleared_id')} AND sender_id != cm.user_id) AS n
-          FROM conversation_members cm WHERE cm.conversation_id = ${conversationId} AND cm.user_id = ${userId}`,
+      sql`SELECT unread AS n FROM conversation_members WHERE conversation_id = ${conversationId} AND user_id = ${userId}`,
     );
     return row ? row.n : undefined;
   },
@@ -148,23 +165,26 @@ export const conversations = (c: Ctx) => ({
     return first<MessageRow>(c, sql`${MESSAGE_SELECT} WHERE m.id = ${id}`);
   },
 
+  /** The sum of the unread counts kept on the member rows; the index holds only rows with some. */
   async unreadTotal(userId: string): Promise<number> {
-    const row = await first<{ n: number }>(
+    const row = await first<{ n: number | null }>(
       c,
-      sql`SELECT COUNT(*) AS n FROM conversation_members cm JOIN messages m ON m.conversation_id = cm.conversation_id
-          WHERE cm.user_id = ${userId} AND m.id > ${greater('cm.last_read_id', 'cm.cleared_id')} AND m.sender_id != ${userId}`,
+      sql`SELECT SUM(unread) AS n FROM conversation_members WHERE user_id = ${userId} AND unread > 0`,
     );
     return row?.n ?? 0;
   },
 
-  /** The member's conversations with a visible message, newest last message first, before `before`. */
-  listPage(userId: string, before: number, limit: number) {
-    return rows<{ id: number; last_message_id: number }>(
+  /**
+   * The member's conversations with a visible message, newest last message first, before `before`:
+   * a range of the (user, hidden, last message) index, whatever the number of conversations.
+   */
+  listPage(userId: string, before: number, limit: number): Promise<ConversationView[]> {
+    return rows<ConversationView>(
       c,
-      sql`SELECT c.id, c.last_message_id FROM conversation_members cm JOIN conversations c ON c.id = cm.conversation_id
-          WHERE cm.user_id = ${userId} AND cm.hidden = 0 AND c.last_message_id IS NOT NULL
-            AND c.last_message_id > cm.cleared_id AND c.last_message_id < ${before}
-          ORDER BY c.last_message_id DESC LIMIT ${limit}`,
+      sql`${VIEW_SELECT}
+          WHERE cm.user_id = ${userId} AND cm.hidden = 0 AND cm.last_message_id > 0
+            AND cm.last_message_id < ${before} AND cm.last_message_id > cm.cleared_id
+          ORDER BY cm.last_message_id DESC LIMIT ${limit}`,
     );
   },
 
@@ -172,7 +192,8 @@ export const conversations = (c: Ctx) => ({
     await run(
       c,
       sql`UPDATE conversation_members
-          SET last_read_id = COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ${conversationId}), 0)
+          SET last_read_id = COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ${conversationId}), 0),
+            unread = 0
           WHERE conversation_id = ${conversationId} AND user_id = ${userId}`,
     );
   },
@@ -181,7 +202,7 @@ export const conversations = (c: Ctx) => ({
   async clear(conversationId: number, userId: string): Promise<void> {
     await run(
       c,
-      sql`UPDATE conversation_members SET hidden = 1,
+      sql`UPDATE conversation_members SET hidden = 1, unread = 0,
             cleared_id = COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ${conversationId}), 0),
             last_read_id = COALESCE((SELECT MAX(id) FROM messages WHERE conversation_id = ${conversationId}), 0)
           WHERE conversation_id = ${conversationId} AND user_id = ${userId}`,

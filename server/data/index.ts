@@ -12,6 +12,7 @@ import { cards, blacklist, reports, usage } from './cards';
 import { conversations } from './conversations';
 import { isPostgresUrl, openPostgres, openSqlite, type Connection, type Engine } from './engine';
 import { channels, matches } from './matches';
+import { prune } from './prune';
 import type { Ctx } from './query';
 import { sessions, smsCodes } from './sessions';
 import { accounts, invitations, settings, uploads } from './uploads';
@@ -36,6 +37,7 @@ export function makeRepos(c: Ctx) {
     accounts: accounts(c),
     invitations: invitations(c),
     settings: settings(c),
+    prune: prune(c),
     /** A savepoint inside the transaction at hand (the group commit's pieces). */
     savepoint: {
       async begin(name: string) {

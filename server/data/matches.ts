@@ -82,8 +82,11 @@ export const channels = (c: Ctx) => ({
   async subscriptionsOf(userId: string, now: number, prefix: string): Promise<string[]> {
     const found = await rows<{ path: string }>(
       c,
+      // The match is looked up by its key (the path without the prefix), not by building every
+      // match's path: one index probe per subscription, whatever the number of matches.
       sql`SELECT path FROM channel_subscriptions s WHERE user_id = ${userId} AND expires_at > ${now}
-            AND NOT EXISTS (SELECT 1 FROM matches m WHERE s.path = ${prefix} || m.id)`,
+            AND NOT (s.path LIKE ${`${prefix}%`}
+                     AND EXISTS (SELECT 1 FROM matches m WHERE m.id = SUBSTR(s.path, ${prefix.length + 1})))`,
     );
     return found.map((r) => r.path);
   },
@@ -118,8 +121,19 @@ export const channels = (c: Ctx) => ({
     );
     return row?.n ?? 0;
   },
-  async sweep(now: number): Promise<void> {
-    await run(c, sql`DELETE FROM channel_entries WHERE expires_at <= ${now}`);
-    await run(c, sql`DELETE FROM channel_subscriptions WHERE expires_at <= ${now}`);
+  /** Expired texts and subscriptions, at most `batch` of each; answers how many went. */
+  async sweep(now: number, batch: number): Promise<number> {
+    return (
+      (await run(
+        c,
+        sql`DELETE FROM channel_entries WHERE id IN
+              (SELECT id FROM channel_entries WHERE expires_at <= ${now} LIMIT ${batch})`,
+      )) +
+      (await run(
+        c,
+        sql`DELETE FROM channel_subscriptions WHERE (user_id, path) IN
+              (SELECT user_id, path FROM channel_subscriptions WHERE expires_at <= ${now} LIMIT ${batch})`,
+      ))
+    );
   },
 });

@@ -55,7 +55,9 @@ export const users = (c: Ctx) => ({
     );
     await run(
       c,
-      sql`INSERT INTO cards (user_id, card_id, info_id, updated_at) VALUES (${u.id}, ${`c${u.id}`}, ${`i${u.id}-1`}, ${u.now})`,
+      // A random place in the feed's walk (see cards.recommend).
+      sql`INSERT INTO cards (user_id, card_id, info_id, updated_at, feed_rank)
+          VALUES (${u.id}, ${`c${u.id}`}, ${`i${u.id}-1`}, ${u.now}, ${Math.random()})`,
     );
   },
 

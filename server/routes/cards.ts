@@ -120,6 +120,8 @@ const BLOCKED_LIKE = '你们之间存在拉黑关系，无法喜欢对方';
 /** Records lists look back this far ("近24小时"). */
 const RECORD_WINDOW_MS = DAY_MS;
 const MISSED_SHOWN = 3;
+/** Fresh cards the feed gathers from its random starting point before drawing a page from them. */
+const FEED_DRAW = 40;
 
 export async function cardRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { opts } = services;
@@ -249,6 +251,8 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       since: opts.now() - RECORD_WINDOW_MS,
       except: body.exceptIds ?? [],
       limit,
+      start: Math.random(),
+      take: FEED_DRAW,
     });
     const o = origin(request);
     return { data: { cards: rows.map((r) => publicCard(r, o)) } };

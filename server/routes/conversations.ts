@@ -14,6 +14,7 @@ import {
   startConversation,
   unreadTotal,
   validSignature,
+  viewRecord,
 } from '../services/conversations';
 import { decodeCursor, encodeCursor } from '../services/cursor';
 import { requireUser, requireUserId } from '../services/tokens';
@@ -72,10 +73,8 @@ export async function conversationRoutes(
     const rows = await services.data.conversations.listPage(user.id, before, body.limit + 1);
     const page = rows.slice(0, body.limit);
     const o = origin(request);
-    const conversations = [];
-    for (const r of page) conversations.push(await conversationRecord(services, r.id, user.id, o));
     return {
-      conversations,
+      conversations: page.map((r) => viewRecord(r, o)),
       loadMoreKey: rows.length > body.limit ? encodeCursor(page[page.length - 1].last_message_id) : undefined,
     };
   });

@@ -134,7 +134,3 @@ export async function range(
   const to = stop < 0 ? n + stop : Math.min(stop, n - 1);
   return from > to ? [] : rows.slice(from, to + 1);
 }
-
-export function sweepChannels(services: Services): Promise<void> {
-  return services.data.channels.sweep(services.opts.now());
-}

@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import type { Services } from '../context';
 import type { Repos } from '../data';
-import type { MemberRow, MessageRow, SendPeople } from '../data/conversations';
+import type { ConversationView, MemberRow, MessageRow, SendPeople } from '../data/conversations';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { isBlockedEitherWay } from './cards';
 import { userBrief } from './users';
@@ -74,28 +74,39 @@ export function messageRecord(row: MessageRow, origin: string) {
 }
 
 /** The conversation as one member sees it: the other user, that member's unread count, the last message. */
+export function viewRecord(v: ConversationView, origin: string) {
+  return {
+    id: String(v.conversation_id),
+    unreadCount: v.unread,
+    user: userBrief({ id: v.other_id, nick_name: v.other_nick, avatar_key: v.other_avatar }, origin),
+    lastMessage:
+      v.m_id !== null
+        ? messageRecord(
+            {
+              id: v.m_id,
+              conversation_id: v.conversation_id,
+              sender_id: v.m_sender_id!,
+              type: v.m_type!,
+              text: v.m_text!,
+              created_at: v.m_created_at!,
+              nick_name: v.m_nick ?? '',
+              avatar_key: v.m_avatar,
+            },
+            origin,
+          )
+        : undefined,
+  };
+}
+
 export async function conversationRecord(
   services: Services,
   conversationId: number,
   viewerId: string,
   origin: string,
 ) {
-  const { data } = services;
-  const member = await membership(services, conversationId, viewerId);
-  const otherId = await otherMember(services, conversationId, viewerId);
-  const other = (await data.users.brief(otherId))!;
-  const last = await data.conversations.lastMessageAfter(conversationId, member.cleared_id);
-  const unread = await data.conversations.unreadAfter(
-    conversationId,
-    Math.max(member.last_read_id, member.cleared_id),
-    viewerId,
-  );
-  return {
-    id: String(conversationId),
-    unreadCount: unread,
-    user: userBrief(other, origin),
-    lastMessage: last ? messageRecord(last, origin) : undefined,
-  };
+  const view = await services.data.conversations.view(conversationId, viewerId);
+  if (!view) throw notFound('对话不存在');
+  return viewRecord(view, origin);
 }
 
 /**

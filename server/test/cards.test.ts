@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { paintPicture } from '../images/art';
 import { sql } from 'kysely';
 
+import { paintPicture } from '../images/art';
 import {
   call,
   completeCard,

@@ -27,7 +27,8 @@ const OLD_ROWS = (now: number) => `
     VALUES ('11111111', 'c11111111', 'i11111111-1', 'FEMALE', '123456789', ${now - 5000}),
            ('22222222', 'c22222222', 'i22222222-1', 'MALE', NULL, ${now - 5000});
   INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
-    VALUES ('11111111', '${hash('old-access')}', ${now + 3_600_000}, '${hash('old-refresh')}', ${now + 86_400_000}, ${now - 5000}, 0);
+    VALUES ('11111111', '${hash('old-access')}', ${now + 3_600_000}, '${hash('old-refresh')}', ${now + 86_400_000}, ${now - 5000}, 0),
+           ('22222222', '${hash('old-access-2')}', ${now + 3_600_000}, '${hash('old-refresh-2')}', ${now + 86_400_000}, ${now - 5000}, 0);
   INSERT INTO conversations (user_a, user_b, created_at, last_message_id) VALUES ('11111111', '22222222', ${now - 4000}, 2);
   INSERT INTO conversation_members (conversation_id, user_id, last_read_id) VALUES (1, '11111111', 2), (1, '22222222', 0);
   INSERT INTO messages (conversation_id, sender_id, type, text, created_at)
@@ -93,6 +94,20 @@ describe('a database written by the older schema', () => {
         ),
         [['1', 0, '升级前的第二句']],
       );
+      // The other member had read nothing: the counts kept since the upgrade start from the history.
+      const theirs = await call(`${svc.api}/conversations/paginate`, { token: 'old-access-2', body: {} });
+      assert.deepEqual(
+        theirs.body.conversations.map(
+          (c: { id: string; unreadCount: number; user: { nickName: string } }) => [
+            c.id,
+            c.unreadCount,
+            c.user.nickName,
+          ],
+        ),
+        [['1', 2, '老用户']],
+      );
+      const badge = await call(`${svc.api}/conversations/unreadCount`, { token: 'old-access-2' });
+      assert.equal(badge.body.unreadCount, 2);
       const match = await call(`${svc.api}/matches/getById`, {
         token: 'old-access',
         body: { id: '00aa00aa00aa00aa' },
