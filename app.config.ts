@@ -20,6 +20,12 @@ function readSettings(): Record<string, string> {
   return settings;
 }
 
+/**
+ * The build number: the iOS build and the Android version code. The browser build gets no platform
+ * sections of this configuration, so it reads the number from `extra` (the settings screen shows it).
+ */
+const BUILD_NUMBER = 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '糖果港',
@@ -28,10 +34,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'com.pebblet.app', versionCode: 1 },
+  android: { package: 'com.pebblet.app', versionCode: BUILD_NUMBER },
   ios: {
     bundleIdentifier: 'com.pebblet.app',
-    buildNumber: '1',
+    buildNumber: String(BUILD_NUMBER),
     // Without these, asking whether WeChat or QQ is installed always answers no.
     infoPlist: { LSApplicationQueriesSchemes: ['wechat', 'weixin', 'mqq', 'mqqapi'] },
   },
@@ -62,5 +68,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-splash-screen',
     'expo-tracking-transparency',
   ],
-  extra: { settings: readSettings() },
+  extra: { settings: readSettings(), buildNumber: String(BUILD_NUMBER) },
 });

@@ -24,6 +24,8 @@ const HINT = '如遇到不友善发言，请点击右上角拉黑';
 const PLACEHOLDER = '说点什么吧...';
 // The bots answer a text with "在吗" in it with this line.
 const BOT_ANSWER = KEYWORD_REPLIES.find(([pattern]) => pattern.test(GREETING))![1];
+// Texts that look like addresses, and two real ones, of which only the address itself is a link.
+const LINK_TEXTS = ['document.cookie', 'http://x">链接</a>', '官网 https://pebblet.test/a?b=1。'];
 // The feed's shared button throttle, with a margin (ms).
 const THROTTLE_PASSED_MS = 900;
 
@@ -230,6 +232,27 @@ describe('direct chat', () => {
       await snap(alice, 'chatting-two-people');
     });
 
+    await step(bob, 'chat-links-and-counter', async () => {
+      for (const text of LINK_TEXTS) await sendText(alice, text);
+      for (const text of LINK_TEXTS) await inChat(bob, text).waitFor();
+      // Underlined runs of text are the links; only real addresses are, each up to where it ends.
+      const links = await bob.getByTestId('chat-messages').evaluate((list) =>
+        Array.from(list.querySelectorAll('*'))
+          .filter((node) => getComputedStyle(node).textDecorationLine === 'underline')
+          .map((node) => node.textContent),
+      );
+      assert.deepEqual(links.sort(), ['http://x', 'https://pebblet.test/a?b=1'].sort());
+      await snap(bob, 'chatting-links');
+      // Near the message limit the field says how much is used.
+      const field = bob.getByPlaceholder(PLACEHOLDER);
+      await field.fill('好'.repeat(485));
+      await bob.getByText('485/500', { exact: true }).waitFor();
+      await snap(bob, 'chatting-counter');
+      await field.fill('好'.repeat(479));
+      assert.equal(await bob.getByText(/^\d+\/500$/).count(), 0, 'no counter far from the limit');
+      await field.fill('');
+    });
+
     await step(alice, 'chat-blacklist', async () => {
       await fromSheet(alice, '拉黑');
       const alert = alice.getByRole('dialog', { name: '确定要拉黑吗' });
@@ -251,7 +274,12 @@ describe('direct chat', () => {
         limit: 20,
       });
       const texts = (data.messages as { text: string }[]).map((m) => m.text);
-      assert.deepEqual(texts, ['很高兴认识你，我是鲍勃', '你好，我是爱丽丝', GREETING]);
+      assert.deepEqual(texts, [
+        ...[...LINK_TEXTS].reverse(),
+        '很高兴认识你，我是鲍勃',
+        '你好，我是爱丽丝',
+        GREETING,
+      ]);
       assert.equal(await shown(alice, '你还在吗？').count(), 0);
     });
   });

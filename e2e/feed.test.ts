@@ -146,6 +146,24 @@ describe('card feed', () => {
 
     const second = await step(page, 'feed-skip-one', async () => {
       await page.getByRole('button', { name: '跳过' }).click();
+      // The browser plays the transition itself, as CSS animations, with no script on each frame:
+      // the card that left turns away to the left, the new top card grows past its size and
+      // settles, the next one fades in.
+      const ends = await page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => animation instanceof CSSAnimation)
+          .map((animation) => {
+            const frames = (animation.effect as KeyframeEffect).getKeyframes();
+            const last = frames[frames.length - 1];
+            return String(last.transform ?? `opacity ${String(last.opacity)}`);
+          })
+          .sort(),
+      );
+      assert.deepEqual(
+        ends.filter((end) => end !== 'rotate(360deg)'),
+        ['opacity 1', 'scale(1)', 'translateX(-1000px) rotate(-28.6479deg)'],
+      );
       // Mid-transition: the card that left turns away to the left while the next one grows. Taking
       // the picture lasts about as long as the first half of the transition, so it starts at once.
       await snap(page, 'feed-leaving-card');

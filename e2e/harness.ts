@@ -113,8 +113,14 @@ export async function callDev<T>(service: Service, path: string, body: unknown):
   return (await res.json()) as T;
 }
 
-/** Starts the local service on a free port with a data folder of its own, as `npm start` would. */
-export async function startService(extraArgs: string[] = []): Promise<Service> {
+/**
+ * Starts the local service on a free port with a data folder of its own, as `npm start` would;
+ * `env` is added to its environment (STATIC_DIR serves another build than dist/, for instance).
+ */
+export async function startService(
+  extraArgs: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-e2e-'));
   const child: ChildProcess = spawn(
@@ -122,7 +128,7 @@ export async function startService(extraArgs: string[] = []): Promise<Service> {
     ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev', ...extraArgs],
     {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

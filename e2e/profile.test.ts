@@ -124,10 +124,29 @@ describe('personal page and profile editors', () => {
     await step(page, 'profile-edit-intro', async () => {
       await page.getByRole('button', { name: /^扩列卡/ }).click();
       await page.getByText('编辑扩列卡·必填', { exact: true }).waitFor();
-      await page.getByRole('textbox', { name: '扩列卡' }).fill(INTRODUCTION);
+      const field = page.getByRole('textbox', { name: '扩列卡' });
+      const save = page.getByRole('button', { name: '保存' });
+      // Only spaces: "保存" stays grey and the screen says why.
+      await field.fill('    ');
+      await page.getByText('简介不能只有空格', { exact: true }).waitFor();
+      assert.equal(await save.getAttribute('aria-disabled'), 'true');
+      // Near the limit the field says how much is used; far from it, nothing.
+      await field.fill('介'.repeat(190));
+      await page.getByText('190/200', { exact: true }).waitFor();
+      assert.equal(await page.getByText('简介不能只有空格', { exact: true }).count(), 0);
+      await snap(page, 'profile-edit-intro-counter');
+      await field.fill('介'.repeat(150));
+      assert.equal(await page.getByText(/^\d+\/200$/).count(), 0, 'no counter far from the limit');
+      // A reload drops what was typed and not saved, like leaving does.
+      await page.reload();
+      await page.getByText('编辑扩列卡·必填', { exact: true }).waitFor();
+      assert.equal(await field.inputValue(), '');
+      await field.fill(INTRODUCTION);
       await snap(page, 'profile-edit-intro');
       await page.getByRole('button', { name: '保存' }).click();
       await page.getByText('编辑扩列卡·必填', { exact: true }).waitFor({ state: 'detached' });
+      // The reloaded stack starts again from the tabs, whose first tab is the feed.
+      await page.getByText('我的', { exact: true }).click();
       // Back on the personal page, the introduction card shows the text.
       const introCard = page.getByRole('button', { name: /^扩列卡/ });
       await introCard.getByText('周末一起开黑', { exact: false }).waitFor();

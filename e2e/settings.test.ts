@@ -93,7 +93,18 @@ describe('settings', () => {
       await openSettings(page);
       await page.getByText(`UID: ${own.userId}`, { exact: true }).waitFor();
       assert.equal(await page.getByText('测试选项', { exact: true }).count(), 0, 'not an internal user');
+      // The build number comes from the app's configuration; no update runs in the browser.
+      assert.equal(await page.getByText(/^Version /).textContent(), 'Version 1.0.0 Build 1 ');
       await snap(page, 'settings-screen');
+    });
+    await step(page, 'settings-reload-and-back', async () => {
+      await page.reload();
+      await page.getByText('退出登录', { exact: true }).waitFor();
+      assert.equal(await page.getByText(/^Version /).textContent(), 'Version 1.0.0 Build 1 ');
+      await page.goBack();
+      await page.getByText('设置', { exact: true }).waitFor();
+      await page.goForward();
+      await page.getByText('退出登录', { exact: true }).waitFor();
     });
     await step(page, 'signed-out', async () => {
       await page.getByText('退出登录', { exact: true }).click();
@@ -155,6 +166,16 @@ describe('settings', () => {
       dev('/dev/users/internal', { userId, internal: true }),
     );
     await step(page, 'dev-settings', async () => {
+      await openSettings(page);
+      await page.getByText('测试选项', { exact: true }).click();
+      await page.getByText('打开打点记录', { exact: true }).waitFor();
+      await page.getByRole('heading', { name: '开发者设置', exact: true }).waitFor();
+      assert.deepEqual([await page.getByText('DevSetting').count(), await page.title()], [0, '开发者设置']);
+      // A reload keeps the screen and its title; the stack below it starts again from the tabs.
+      await page.reload();
+      await page.getByRole('heading', { name: '开发者设置', exact: true }).waitFor();
+      await page.getByText('打开打点记录', { exact: true }).waitFor();
+      await page.locator('[aria-label="返回"]:visible').click();
       await openSettings(page);
       await page.getByText('测试选项', { exact: true }).click();
       await page.getByText('打开打点记录', { exact: true }).waitFor();

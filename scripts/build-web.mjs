@@ -89,6 +89,80 @@ export function deferSharedBundles(outputDir) {
   return moved;
 }
 
+/**
+ * Settings the page reaches addresses of, by what it does there (the page's content-security policy
+ * lets exactly these in besides its own origin; see server/http/appPagePolicy.ts). Unset ones fall
+ * back to the page's own origin in the app, which the policy allows anyway.
+ */
+const PAGE_ADDRESS_SETTINGS = {
+  connect: [
+    'API_HOST_PROD',
+    'API_HOST_BETA',
+    'API_HOST_STAGING',
+    'SYNC_API_HOST',
+    'SYNC_API_HOST_BACKUP',
+    'CONFIG_HOST',
+    'UPLOAD_PROVISION_HOST',
+    'UPLOAD_HOST',
+    'SENSORS_SERVER_URL',
+  ],
+  sockets: ['SOCKET_HOST', 'SOCKET_HOST_BACKUP'],
+  media: ['PLACEHOLDER_AVATAR_URL', 'PLACEHOLDER_PHOTO_URLS', 'SHARE_IMAGE_URL', 'HEART_IMAGE_URL'],
+};
+export const PAGE_ORIGINS_FILE = 'app-page-origins.json';
+
+/** The settings as app.config.ts reads them for the build: environment first, then settings.local.json. */
+function buildSettings(env = {}) {
+  const file = path.join(root, 'settings.local.json');
+  const local = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const value = (key) => {
+    const given = env[key] ?? process.env[key] ?? local[key];
+    return given === undefined || given === null ? '' : String(given);
+  };
+  return value;
+}
+
+/** The origins of the addresses the build was made with, for the page's policy. */
+export function pageOrigins(setting = buildSettings()) {
+  const originOf = (address) => {
+    try {
+      const url = new URL(address);
+      return ['http:', 'https:', 'ws:', 'wss:'].includes(url.protocol) ? url.origin : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const result = {};
+  for (const [use, keys] of Object.entries(PAGE_ADDRESS_SETTINGS)) {
+    const addresses = keys.flatMap((key) =>
+      setting(key)
+        .split(',')
+        .map((entry) => entry.trim()),
+    );
+    result[use] = [...new Set(addresses.map(originOf).filter(Boolean))];
+  }
+  return result;
+}
+
+/**
+ * Exports the browser app into outputDir (relative to the project root or absolute) exactly as
+ * `npm start` does, with `env` added to this process's environment (settings, for instance).
+ */
+export function exportWeb(outputDir, { env = {}, stdio = 'inherit' } = {}) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir],
+    { cwd: root, stdio, env: { ...process.env, ...env, ...EXPORT_ENV } },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  const out = path.resolve(root, outputDir);
+  deferSharedBundles(out);
+  writeFileSync(
+    path.join(out, PAGE_ORIGINS_FILE),
+    `${JSON.stringify(pageOrigins(buildSettings(env)), null, 2)}\n`,
+  );
+}
+
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
@@ -96,13 +170,7 @@ export function buildWeb({ force = false } = {}) {
     return;
   }
   console.log('正在构建网页版 (expo export --platform web)…');
-  const result = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, ...EXPORT_ENV } },
-  );
-  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
-  deferSharedBundles(dist);
+  exportWeb('dist');
   writeFileSync(stamp, hash);
 }
 

@@ -1,6 +1,8 @@
 /** Every knob of the local service, with the defaults that `npm start` uses. */
 import path from 'node:path';
 
+import { UPLOAD_MAX_BYTES } from '../src/config/limits';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
 /** Same default as the app's settings module; only for development builds. */
@@ -103,7 +105,7 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     smsResendMs: input.smsResendMs ?? 60 * 1000,
     smsMaxAttempts: input.smsMaxAttempts ?? 5,
     uploadTokenTtlMs: input.uploadTokenTtlMs ?? 10 * 60 * 1000,
-    uploadMaxBytes: input.uploadMaxBytes ?? 10 * 1024 * 1024,
+    uploadMaxBytes: input.uploadMaxBytes ?? UPLOAD_MAX_BYTES,
     uploadTokensPerDay: input.uploadTokensPerDay ?? 200,
     uploadBytesPerDay: input.uploadBytesPerDay ?? 200 * 1024 * 1024,
     bodyLimitBytes: input.bodyLimitBytes ?? 64 * 1024,

@@ -5,6 +5,11 @@
 
 export const CHAT_MESSAGES = 5000;
 export const CHAT_CONVERSATIONS = 2000;
+/** The other user of the long chat, whose conversation is the newest: the list's first row. */
+export const LONG_CHAT_PEER = '长聊港友';
+/** What the app asks for of each: its chat list's first page and its chat's page. */
+export const LIST_FIRST_PAGE = 70;
+export const CHAT_PAGE = 20;
 
 /**
  * Text of message `i` of the long chat (0 is the oldest); lengths vary like a real chat's. The number
@@ -39,4 +44,26 @@ export function lastText(i: number): string {
 /** When message `i` of the long chat was sent: one a minute, the newest an hour before `now`. */
 export function messageTime(i: number, now: number): number {
   return now - 3_600_000 - (CHAT_MESSAGES - 1 - i) * 60_000;
+}
+
+/** One row of the conversation list as the app shows it. */
+export interface ListRow {
+  id: string;
+  name: string;
+  text: string;
+  unread: number;
+}
+
+/**
+ * The first `count` rows of the list, newest first, as the service gives them to the app: the long
+ * chat, then the other conversations from the newest (the highest `i`) down.
+ */
+export function listRows(count: number): ListRow[] {
+  const rows: ListRow[] = [
+    { id: 'long', name: LONG_CHAT_PEER, text: messageText(CHAT_MESSAGES - 1), unread: 0 },
+  ];
+  for (let i = CHAT_CONVERSATIONS - 2; rows.length < count && i >= 0; i--) {
+    rows.push({ id: String(i), name: peerName(i), text: lastText(i), unread: 0 });
+  }
+  return rows;
 }

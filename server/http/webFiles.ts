@@ -152,6 +152,11 @@ export class WebFiles {
     return cached;
   }
 
+  /** The file's content as it is on disk (kept in memory like the rest), or undefined. */
+  async content(relative: string): Promise<Buffer | undefined> {
+    return (await this.load(relative))?.file.body;
+  }
+
   /**
    * What to send for `relative`: the body in the chosen encoding and its headers, or `notModified`
    * when the browser's copy (If-None-Match) is current. Undefined when the file does not exist.

@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { REFRESH_LOCK } from '../../src/api/refreshLock';
 import { fileUrl, requestOrigin, type Services } from '../context';
 import { parse } from '../http/errors';
 import { paintPicture } from '../images/art';
@@ -56,24 +57,55 @@ ${script ? `<script>${script}</script>` : ''}
 // The web app keeps its tokens in this browser's local storage under its key prefix ("@RNLS/") and
 // the names of the token headers. A refresh here rotates the refresh token, so both new tokens are
 // written back, or the app in this browser would later present a replaced one and be signed out.
+// The refresh takes the lock the app's tabs take for theirs: a tab refreshing at the same moment
+// with the same refresh token would have one of the two presenting a replaced token, which ends the
+// session. Whoever waited finds the tokens already rotated and uses those.
 const ACCEPT_SCRIPT = `
 var ACCESS = '@RNLS/x-lumo-access-token';
 var REFRESH = '@RNLS/x-lumo-refresh-token';
+var REFRESH_LOCK = ${JSON.stringify(REFRESH_LOCK)};
 var inviterId = document.querySelector('main').getAttribute('data-inviter-id');
 var button = document.getElementById('accept');
 var result = document.getElementById('result');
 function show(text) { result.textContent = text; }
 function read(key) { try { return localStorage.getItem(key); } catch (e) { return null; } }
-async function refresh() {
-  var refreshToken = read(REFRESH);
-  if (!refreshToken) return false;
-  var res = await fetch('/1.0/app_auth_tokens.refresh', { method: 'POST', headers: { 'x-lumo-refresh-token': refreshToken } });
-  var access = res.headers.get('x-lumo-access-token');
-  var next = res.headers.get('x-lumo-refresh-token');
-  if (!res.ok || !access || !next) return false;
-  localStorage.setItem(ACCESS, access);
-  localStorage.setItem(REFRESH, next);
-  return true;
+/** Resolves once another page has written the key to something other than from, or after ms. */
+function written(key, from, ms) {
+  return new Promise(function (resolve) {
+    if (read(key) !== from) return resolve();
+    var timer;
+    function done() { window.removeEventListener('storage', onChange); clearTimeout(timer); resolve(); }
+    function onChange(event) { if (event.key === key || event.key === null) done(); }
+    window.addEventListener('storage', onChange);
+    timer = setTimeout(done, ms);
+  });
+}
+async function withRefreshLock(task) {
+  var locks = navigator.locks;
+  if (!locks || typeof locks.request !== 'function') return task(false);
+  var state = await locks.query();
+  var named = function (lock) { return lock.name === REFRESH_LOCK; };
+  var busy = state.held.some(named) || state.pending.some(named);
+  return locks.request(REFRESH_LOCK, function () { return task(busy); });
+}
+function refresh(refused) {
+  return withRefreshLock(async function (waited) {
+    // A tab refreshed while this page waited. Its tokens reach this page's storage a moment after
+    // its lock is let go (storage is shared between pages only eventually): wait for them rather
+    // than present the refresh token it has just replaced, which would end the session.
+    if (waited && read(ACCESS) === refused) await written(ACCESS, refused, 2000);
+    var current = read(ACCESS);
+    if (current && current !== refused) return true;
+    var refreshToken = read(REFRESH);
+    if (!refreshToken) return false;
+    var res = await fetch('/1.0/app_auth_tokens.refresh', { method: 'POST', headers: { 'x-lumo-refresh-token': refreshToken } });
+    var access = res.headers.get('x-lumo-access-token');
+    var next = res.headers.get('x-lumo-refresh-token');
+    if (!res.ok || !access || !next) return false;
+    localStorage.setItem(ACCESS, access);
+    localStorage.setItem(REFRESH, next);
+    return true;
+  });
 }
 async function accept(retried) {
   var token = read(ACCESS);
@@ -83,7 +115,7 @@ async function accept(retried) {
     headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
     body: JSON.stringify({ inviterId: inviterId })
   });
-  if (res.status === 401 && !retried && (await refresh())) return accept(true);
+  if (res.status === 401 && !retried && (await refresh(token))) return accept(true);
   var body = await res.json().catch(function () { return {}; });
   if (res.ok) { show('助力成功！'); button.disabled = true; button.textContent = '已助力'; return; }
   if (res.status === 401) { show('登录已过期，请打开糖果港重新登录'); return; }

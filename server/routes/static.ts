@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../context';
 import { PROJECT_ROOT } from '../options';
 import { paintAvatar, paintPicture } from '../images/art';
+import { appPagePolicy, originOf, readBuildOrigins } from '../http/appPagePolicy';
 import { REVALIDATE, WebFiles } from '../http/webFiles';
 
 /** Paths that belong to the service, never to the app: a miss there is a JSON 404. */
@@ -123,6 +124,21 @@ export async function staticRoutes(
 
   const webFiles = new WebFiles(staticDir);
 
+  /**
+   * The app's page gets its content-security policy (http/appPagePolicy): the build's service
+   * origins, and for pictures and sound the service's own public address, which stored files are
+   * named by.
+   */
+  const APP_PAGE = 'index.html';
+  const pagePolicy = async () => {
+    const html = await webFiles.content(APP_PAGE);
+    if (!html) return undefined;
+    const built = readBuildOrigins(staticDir);
+    const publicOrigin = services.opts.publicUrl ? originOf(services.opts.publicUrl) : undefined;
+    const own = publicOrigin ? [publicOrigin] : [];
+    return appPagePolicy(html.toString('utf8'), { ...built, media: [...built.media, ...own] });
+  };
+
   /** Sends one file of the web build, or answers undefined when there is no such file. */
   const sendWebFile = async (
     request: FastifyRequest,
@@ -130,6 +146,10 @@ export async function staticRoutes(
     relative: string,
     cacheControl?: string,
   ) => {
+    if (relative === APP_PAGE) {
+      const policy = await pagePolicy();
+      if (policy) reply.header('content-security-policy', policy);
+    }
     const answer = await webFiles.answer(
       relative,
       { acceptEncoding: request.headers['accept-encoding'], ifNoneMatch: request.headers['if-none-match'] },

@@ -27,6 +27,8 @@ const hostPath = (host: string, path: string) => `${host.replace(/\/+$/, '')}${p
 
 const CONFIG_PATH = '/api/configs/dynamicGet';
 const PROVISION_PATH = '/qiniu/provision';
+/** Only the browser's fetch can outlive its page (`keepalive`); the default adapter cannot. */
+const KEEPALIVE = { adapter: 'fetch', fetchOptions: { keepalive: true } } as const;
 
 export interface RemoteAppConfig {
   audit?: string;
@@ -86,7 +88,14 @@ export const conversation = {
       limit,
       loadMoreKey,
     }),
-  conversationRead: (conversationId: string) => client.post('/conversations/read', { conversationId }),
+  /**
+   * `keepalive`: sent as a request the browser completes after the page has gone (a closed or
+   * reloaded tab), through the client all the same, so it carries the session's headers.
+   */
+  conversationRead: (conversationId: string, { keepalive = false } = {}) =>
+    keepalive
+      ? client.post('/conversations/read', { conversationId }, KEEPALIVE)
+      : client.post('/conversations/read', { conversationId }),
   conversationUnreadCount: () => client.get<{ unreadCount: number }>('/conversations/unreadCount'),
   messagePaginate: ({ conversationId, limit, loadMoreKey }: PagingFields & { conversationId: string }) =>
     client.post<{ messages: ConversationMessage[]; loadMoreKey?: string }>(
@@ -147,9 +156,10 @@ export const qiniu = {
     client.get<{ token: string }>(provisionUrl(type, settings.uploadMediaProjectId)),
   /**
    * The multipart upload (fields `token` and `file`) to the object store, an outside party: the
-   * request handler never adds our tokens to it.
+   * request handler never adds our tokens to it. Sent once: the token is spent by the first post.
    */
-  upload: (form: FormData) => client.post<{ file: StoredFile }>(settings.uploadHost, form),
+  upload: (form: FormData) =>
+    client.post<{ file: StoredFile }>(settings.uploadHost, form, { sendOnce: true }),
 };
 
 export const im = {

@@ -222,6 +222,37 @@ describe('401 and the token refresh', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  it('a request still refused after a successful refresh is re-sent once; its 401 reaches the caller', async () => {
+    let refreshed = 0;
+    let refused = 0;
+    const sent = serve((r) => {
+      if (r.url === REFRESH_URL) {
+        refreshed += 1;
+        return {
+          status: 200,
+          headers: { [ACCESS_TOKEN_KEY]: `access-${refreshed}`, [REFRESH_TOKEN_KEY]: `refresh-${refreshed}` },
+        };
+      }
+      // A client that kept refreshing would get its way at the tenth try, so the test ends either way.
+      refused += 1;
+      return refused < 10 ? { status: 401, data: { error: '登录已过期' } } : ok;
+    });
+    await expect(client.get('/cards/get')).rejects.toMatchObject({ response: { status: 401 } });
+    expect(
+      sent.map((r) => [
+        r.url.replace('https://api.prod.test/1.0', ''),
+        r.headers[ACCESS_TOKEN_KEY] ?? r.headers[REFRESH_TOKEN_KEY],
+        r.headers.AuthRetry,
+      ]),
+    ).toEqual([
+      ['/cards/get', 'old-access', undefined],
+      ['/app_auth_tokens.refresh', 'old-refresh', undefined],
+      ['/cards/get', 'access-1', 'true'],
+    ]);
+    expect(toast.mock.calls).toEqual([['登录已过期']]);
+    expect(fetchProfile).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing refresh removes both tokens and still re-sends once', async () => {
     const sent = serve((r) =>
       r.url === REFRESH_URL ? { status: 403 } : { status: 401, data: { error: '登录已过期' } },

@@ -2,6 +2,13 @@
 import { api } from './catalogue';
 
 export { client, REQUEST_TIMEOUT_MS } from './client';
+export {
+  NETWORK_FAILURE_TEXT,
+  failureReason,
+  isNoAnswer,
+  serviceReason,
+  unshownFailureText,
+} from './failureText';
 export { ApiEnvList, changeEnv, getCurrentEnv, type ApiEnv } from './env';
 export {
   authInterceptor,

@@ -11,6 +11,7 @@ import {
 } from 'axios';
 
 import { captureException } from '../platform/crashReporter';
+import { serviceReason } from './failureText';
 import { AUTH_RETRY_HEADER, hasMarker, setMarker } from './retry';
 import { ACCESS_TOKEN_KEY, tokenManager } from './tokenManager';
 import { joinUrl, mayCarryTokens } from './url';
@@ -108,12 +109,6 @@ export function authInterceptor(instance: AxiosInstance): AxiosInstance {
  */
 const reported = new WeakSet<object>();
 
-function errorText(error: AxiosError): string | undefined {
-  const body = error.response?.data as { error?: unknown } | undefined;
-  const text = body && typeof body === 'object' ? body.error : undefined;
-  return typeof text === 'string' && text !== '' ? text : undefined;
-}
-
 /** A report without headers, body or query: no token and no user data reaches the reporter. */
 function describeFailure(error: AxiosError): [Error, Record<string, unknown>] {
   const method = (error.config?.method ?? 'get').toUpperCase();
@@ -137,7 +132,7 @@ export function reportInterceptor(instance: AxiosInstance): AxiosInstance {
     const status = error.response?.status;
     const ourSession = status === 401 && mayCarryTokens(fullUrlOf(error.config));
     if (ourSession && sessionCheck) throw error;
-    const text = errorText(error);
+    const text = serviceReason(error);
     if (text) showFailureText(text);
     if (status === 401) {
       if (ourSession) startSessionCheck();

@@ -6,6 +6,17 @@ export const RETRY_HEADER = 'Retry';
 /** Set on a request that the 401 handler re-sends after a token refresh. */
 export const AUTH_RETRY_HEADER = 'AuthRetry';
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * Never re-sent by the server-error handler. The object-store uploads spend their one-time
+     * token on the first post, whatever the store answers: a second post could only be refused,
+     * and would carry our marker header to an outside party.
+     */
+    sendOnce?: boolean;
+  }
+}
+
 export function hasMarker(config: InternalAxiosRequestConfig, name: string): boolean {
   const value = AxiosHeaders.from(config.headers).get(name);
   return value === true || value === 'true';
@@ -18,14 +29,16 @@ export function setMarker(config: InternalAxiosRequestConfig, name: string): voi
 
 /**
  * Installs the server-error handler: a request answered with status 500 or above is re-sent once,
- * marked "Retry", through the same instance. Failures without an answer (time-out, no network) and
- * every other status pass on unchanged.
+ * marked "Retry", through the same instance. Failures without an answer (time-out, no network),
+ * requests sent with `sendOnce` and every other status pass on unchanged.
  */
 export function retryInterceptor(instance: AxiosInstance): AxiosInstance {
   instance.interceptors.response.use(undefined, (error: unknown) => {
     if (!isAxiosError(error) || !error.config || !error.response) return Promise.reject(error);
     const { config } = error;
-    if (hasMarker(config, RETRY_HEADER) || error.response.status < 500) return Promise.reject(error);
+    if (config.sendOnce || hasMarker(config, RETRY_HEADER) || error.response.status < 500) {
+      return Promise.reject(error);
+    }
     setMarker(config, RETRY_HEADER);
     return instance.request(config);
   });

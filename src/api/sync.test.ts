@@ -197,7 +197,7 @@ describe('matching', () => {
       data: { path: 'deroZazez:m7', opts: { start: 0, stop: 5, expireSeconds: 86400 } },
       headers: { 'x-lumo-access-token': 'tok' },
     });
-    expect(onFound).toHaveBeenCalledWith('最喜欢的歌？', members);
+    expect(onFound).toHaveBeenCalledWith('最喜欢的歌？', members, 'm7');
   });
 
   it('initById loads the match, opens a new connection and joins; nothing when the lookup fails', async () => {

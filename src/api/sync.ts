@@ -210,7 +210,8 @@ async function join(id: string, opts: JoinOptions = { start: 0, stop: 5 }): Prom
 }
 
 export interface MatchHandlers {
-  onFound?: (greeting: string, members: MatchMember[]) => void;
+  /** `matchId` is the match's id, for finding it again (a reload). */
+  onFound?: (greeting: string, members: MatchMember[], matchId: string) => void;
 }
 
 /** Replaces the connection with one that listens for a found partner; returns it. */
@@ -220,10 +221,11 @@ export async function init(handlers: MatchHandlers = {}): Promise<Socket | undef
     return openSocket((socket) => {
       socket.on('Found', (payload: unknown) => {
         const match = decodeOnce<MatchRecord>(payload);
-        if (!match?.matchId) return;
-        currentId = match.matchId;
-        join(match.matchId)
-          .then(() => handlers.onFound?.(match.greeting, match.members))
+        const matchId = match?.matchId;
+        if (!matchId) return;
+        currentId = matchId;
+        join(matchId)
+          .then(() => handlers.onFound?.(match.greeting, match.members, matchId))
           .catch(() => undefined);
       });
     });

@@ -4,6 +4,7 @@
  */
 import { storage, STORAGE_KEYS } from '../storage';
 import { rereadFromOtherTabs, withTabsLock } from '../storage/tabs';
+import { REFRESH_LOCK } from './refreshLock';
 import { refreshClient } from './refreshClient';
 
 /** Each name is at once the store key, the request header and the response header of the token. */
@@ -71,7 +72,7 @@ async function clearTokens(): Promise<void> {
 }
 
 /** Taken by the tab that refreshes, so that the tabs of one browser refresh one at a time. */
-export const REFRESH_LOCK = 'pebblet-token-refresh';
+export { REFRESH_LOCK };
 
 /**
  * One refresh, run while holding the tabs' lock. `settle` lets the waiting callers go as soon as the

@@ -11,6 +11,8 @@ import { preloadChatScreens } from '../navigation/heavyScreens';
 import { RootStack } from '../navigation/RootStack';
 import { preloadChatLibrary } from '../components/chatLibrary';
 import { store } from '../store';
+import { firstCardDrawn } from '../store/startupMilestones';
+import { afterMilestone } from '../utils/whenIdle';
 import { connectLayers } from './connectLayers';
 
 // The client's toasts, the guide and the session reach the layers below. Nothing sends a request
@@ -26,10 +28,14 @@ export async function restoreSession(): Promise<void> {
 
 /** The store and the navigation root, shown once the start-up gate is ready. */
 export function AppRoot() {
-  // The chat library and the chat screens are bundles of their own in the browser; fetched once the
-  // screens have drawn, the first chat opens without waiting for them.
+  // The chat library and the chat screens are bundles of their own in the browser; fetched when the
+  // page is idle after the first card has drawn, the first chat opens without waiting for them, and
+  // the card does not wait for them either.
   useEffect(() => {
-    const stops = [preloadChatLibrary(), preloadChatScreens()];
+    const stops = [
+      afterMilestone(firstCardDrawn, () => preloadChatLibrary()),
+      afterMilestone(firstCardDrawn, () => preloadChatScreens()),
+    ];
     return () => stops.forEach((stop) => stop());
   }, []);
   return (

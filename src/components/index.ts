@@ -15,6 +15,7 @@ export * from './BottomModal';
 export * from './ShareButtons';
 export * from './ShareMenu';
 export * from './List';
+export * from './LengthCounter';
 export * from './HeaderNoBack';
 export * from './WheelSheet';
 export * from './dialogA11y';

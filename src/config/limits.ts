@@ -15,6 +15,9 @@ export const INTRODUCTION_MAX_LENGTH = 200;
 export const LABELS_MAX = 5;
 export const LABEL_MAX_LENGTH = 20;
 
+/** One uploaded file (a photo, a voice clip), in bytes. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
 /** A voice card's recording, in whole seconds. */
 export const VOICE_MAX_SECONDS = 600;
 

@@ -1,15 +1,19 @@
 import { DefaultTheme, NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState, StatusBar } from 'react-native';
+import { AppState, Platform, StatusBar } from 'react-native';
 
 import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '../services/analytics';
 import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
+import { pushNextSeeded, splitForHistory, type HistorySeed } from './historySeed';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
 import { setPageTitle } from './pageTitle';
 import { documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef, push } from './service';
+import { installViewportFix } from './viewportFix';
+
+installViewportFix();
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
 
@@ -46,6 +50,9 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
   const [initialState, setInitialState] = useState<NavigationState | undefined>();
   const [barStyle, setBarStyle] = useState<StatusBarStyle>('dark-content');
   const lastRoute = useRef<ActiveRoute | undefined>(undefined);
+  // The screens an address stacks over others, pushed one by one once their stack is there.
+  const seed = useRef<HistorySeed | undefined>(undefined);
+  const seedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const hooks: LinkingHooks = useMemo(
     () => ({ isSignedIn: () => Boolean(store.getState().profile?.id), onStatusBarStyle: setBarStyle }),
@@ -61,7 +68,11 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       const state = path ? stateFromPath(path, hooks) : undefined;
       if (cancelled) return;
       if (state) {
-        setInitialState(state as NavigationState);
+        // Only the page's own address has a browser history to keep in step; a phone starts
+        // from the link's whole state.
+        const split = Platform.OS === 'web' ? splitForHistory(state) : undefined;
+        seed.current = split;
+        setInitialState((split?.start ?? state) as NavigationState);
         const active = getActiveRoute(state);
         if (active) {
           track('app_screen_view', viewProperties(active));
@@ -72,8 +83,22 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     })();
     return () => {
       cancelled = true;
+      clearTimeout(seedTimer.current);
     };
   }, [hooks]);
+
+  /**
+   * After a change of state, the next seeded screen. Deferred by a turn, so that the linking has
+   * written the entry of the last push before the next one comes (two pushes in one state change
+   * would make one entry).
+   */
+  const continueSeed = useCallback(() => {
+    if (!seed.current) return;
+    clearTimeout(seedTimer.current);
+    seedTimer.current = setTimeout(() => {
+      if (seed.current) pushNextSeeded(seed.current, navigationRef);
+    }, 0);
+  }, []);
 
   useEffect(() => {
     // App links from pushes, hosted pages and the bridge open their screens through the navigation
@@ -92,6 +117,16 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
 
   const onStateChange = useCallback((state: NavigationState | undefined) => {
     refreshPageTitle();
+    const seeding = seed.current;
+    if (seeding) {
+      if (seeding.above.length > 0) {
+        // The screens below a linked one pass by on the way up: the linked screen, tracked at
+        // start, is the one the user opened.
+        continueSeed();
+        return;
+      }
+      seed.current = undefined;
+    }
     const active = getActiveRoute(state);
     if (!active) return;
     const previous = lastRoute.current;
@@ -102,7 +137,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       trackTimerStart('leave_screen');
     }
     lastRoute.current = active;
-  }, []);
+  }, [continueSeed]);
 
   const statusBar = <StatusBar barStyle={barStyle} translucent backgroundColor="transparent" />;
   if (!ready) return statusBar;
@@ -123,6 +158,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
           if (active && (!lastRoute.current || isSameView(lastRoute.current, active))) {
             lastRoute.current = active;
           }
+          continueSeed();
         }}
       >
         {children}

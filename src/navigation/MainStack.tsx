@@ -23,22 +23,22 @@ const TRANSPARENT_ROUTES = new Set<MainRoute>([
 const NO_SWIPE_BACK = new Set<MainRoute>(['ChatPage']);
 
 function optionsFor(name: MainRoute) {
-  const title = MAIN_ROUTE_TITLES[name];
   return {
     ...(TRANSPARENT_ROUTES.has(name) ? transparentHeader : null),
-    ...(title === null ? null : { title }),
+    title: MAIN_ROUTE_TITLES[name],
     gestureEnabled: !NO_SWIPE_BACK.has(name),
   };
 }
 
 /** The signed-in app: the tabs and every screen opened on top of them. */
 export function MainStack() {
-  const card = useAppSelector((state) => state.card);
+  // After a sign-out the card is an empty record: that is no card either. Only whether there is one:
+  // the card changes with every card viewed, which must not draw the whole stack again.
+  const hasCard = useAppSelector((state) => !!state.card && Object.keys(state.card).length > 0);
   const { status, retry } = useMainStackStartup();
 
-  // After a sign-out the card is an empty record: that is no card either. Until there is one this
-  // view is the whole screen, and so its main landmark.
-  if (!card || Object.keys(card).length === 0) {
+  // Until there is a card this view is the whole screen, and so its main landmark.
+  if (!hasCard) {
     return (
       <View role="main" style={styles.center}>
         {status === 'failed' ? (

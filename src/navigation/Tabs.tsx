@@ -1,17 +1,22 @@
 import { createBottomTabNavigator, type BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, HeaderNoBack, ICONS } from '../components';
 import { ChatList } from '../Screens/Main/HomeTab/Chat/ChatList';
+import {
+  reopenRememberedMatch,
+  type ReopenNavigation,
+} from '../Screens/Main/HomeTab/Chat/Match/runningMatch';
 import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';
 import { tabScreens } from './screens';
-import { whenIdle } from '../utils/whenIdle';
+import { firstCardDrawn } from '../store/startupMilestones';
+import { afterMilestone, whenIdle } from '../utils/whenIdle';
 import { INACTIVE_TAB_SCENE } from './inactiveScene';
 import { mainLandmarkLayout } from './landmark';
 import { feedBadge, unreadBadge } from './tabBadges';
@@ -46,24 +51,26 @@ const ChatListTab = memo(function ChatListTab() {
   );
 });
 
-/** How long after the feed appears the chat tab is drawn in the background at the latest. */
+/** How long after the feed's first card the chat tab is drawn in the background at the latest. */
 const CHAT_LIST_PRELOAD_MS = 2000;
 
 type TabParams = { Feed: undefined; ChatList: undefined; Personal: undefined };
 
 /**
- * The feed tab. Once the page is idle it has the chat tab drawn behind it, so the list is loaded
- * and laid out by the time the user opens it, instead of mounting and asking for its first page
- * after the press. Only while the feed is in front: elsewhere (a match, say) the chat list's new
- * connection must not replace the one in use.
+ * The feed tab. Once the first card has drawn and the page is idle it has the chat tab drawn behind
+ * it, so the list is loaded and laid out by the time the user opens it, instead of mounting and
+ * asking for its first page after the press. Only while the feed is in front: elsewhere (a match,
+ * say) the chat list's new connection must not replace the one in use.
  */
 const FeedTab = memo(function FeedTab() {
   const navigation = useNavigation<BottomTabNavigationProp<TabParams, 'Feed'>>();
   useEffect(
     () =>
-      whenIdle(() => {
-        if (navigation.isFocused()) navigation.preload('ChatList');
-      }, CHAT_LIST_PRELOAD_MS),
+      afterMilestone(firstCardDrawn, () =>
+        whenIdle(() => {
+          if (navigation.isFocused()) navigation.preload('ChatList');
+        }, CHAT_LIST_PRELOAD_MS),
+      ),
     [navigation],
   );
   const Feed = tabScreens.Feed;
@@ -76,6 +83,17 @@ export function Tabs() {
   const noCards = useAtomValue(noCardsAtom);
   const unreadCount = useAtomValue(unreadCountAtom);
   useUnreadCounter();
+
+  // The tabs are the bottom of the main stack: once they are there, a match chat the app was in
+  // when it was killed opens again above them.
+  const stack = useNavigation() as unknown as ReopenNavigation;
+  const userId = useAppSelector((state) => state.card?.userId);
+  const reopened = useRef(false);
+  useEffect(() => {
+    if (reopened.current) return;
+    reopened.current = true;
+    reopenRememberedMatch(stack, userId);
+  }, [stack, userId]);
 
   const bottom = Math.max(insets.bottom, 8);
   return (

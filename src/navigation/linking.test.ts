@@ -52,6 +52,11 @@ describe('links', () => {
     ['a Root link with nothing in it', '/Root'],
     ['a Root link to a sign-in screen the app does not have', '/Root/Auth/Foo'],
     ['a Root link below the guide', '/Root/Beginner/Foo'],
+    ['a Root link to a main-stack screen the app does not have', '/Root/Main/Foo'],
+    ['a Root link to a tab the app does not have', '/Root/Main/Tab/Foo'],
+    ['a Root link below a tab', '/Root/Main/Tab/Feed/Extra'],
+    ['a Root link below a main-stack screen', '/Root/Main/Setting/Extra'],
+    ['a Root link below a sign-in screen', '/Root/Auth/LoginPhone/Extra'],
   ])('%s opens nothing, signed in or out', (_case, path) => {
     expect([stateFromPath(path, hooks(true).value), stateFromPath(path, hooks(false).value)]).toEqual([
       undefined,
@@ -70,6 +75,16 @@ describe('links', () => {
       routes: [
         { name: 'Main', state: { routes: [{ name: 'Tab' }, { name: 'Setting', params: { a: '1' } }] } },
       ],
+    });
+  });
+
+  it.each([
+    ['/Root/Main/Setting', [{ name: 'Setting' }]],
+    ['/Root/Main/Tab/ChatList', [{ name: 'Tab', state: { routes: [{ name: 'ChatList' }] } }]],
+    ['/Root/Main/Tab', [{ name: 'Tab' }]],
+  ])('the Root link %s opens the main stack as it names it', (path, routes) => {
+    expect(stateFromPath(path, hooks(true).value)).toEqual({
+      routes: [{ name: 'Main', state: { routes } }],
     });
   });
 

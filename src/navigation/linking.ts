@@ -77,22 +77,34 @@ const ROOT_LINK = 'Root';
 const nestedRoutes = (route: AnyRoute) => (route.state?.routes ?? []) as AnyRoute[];
 const only = (routes: AnyRoute[], names: readonly string[]) => routes.every((r) => names.includes(r.name));
 
+/** Screens of `names` with nothing below them. */
+const onlyScreens = (routes: AnyRoute[], names: readonly string[]) =>
+  only(routes, names) && routes.every((route) => !route.state);
+
+/** "Tab" with, at most, one of the tabs below it. */
+const knownTabs = (tab: AnyRoute) => onlyScreens(nestedRoutes(tab), TAB_ROUTES);
+
 /**
  * Whether a parsed path names screens the app has, each where it lives: a sign-in screen, the
  * guide or a main-stack screen first (deeper segments under a screen are not read); a tab under
- * "Tab"; a root route under "Root". A name of no screen opens nothing.
+ * "Tab"; a root route under "Root". A name of no screen opens nothing. A "Root" link is opened as
+ * it stands, every level of it, so every level is checked: a screen of the main stack, then a tab
+ * under its "Tab", and nothing below a screen.
  */
 function namesKnownScreens(parsed: State): boolean {
   const first = parsed.routes[0] as AnyRoute;
-  if (first.name === 'Tab') {
-    const tabs = nestedRoutes(first);
-    return only(tabs, TAB_ROUTES) && tabs.every((tab) => !tab.state);
-  }
+  if (first.name === 'Tab') return knownTabs(first);
   if (first.name === ROOT_LINK) {
     const inner = nestedRoutes(first)[0];
     if (!inner || !(ROOT_ROUTES as readonly string[]).includes(inner.name)) return false;
-    if (inner.name === 'Main') return only(nestedRoutes(inner), MAIN_ROUTES);
-    if (inner.name === 'Auth') return only(nestedRoutes(inner), LOGIN_ROUTES);
+    if (inner.name === 'Main') {
+      const screens = nestedRoutes(inner);
+      return (
+        only(screens, MAIN_ROUTES) &&
+        screens.every((screen) => (screen.name === 'Tab' ? knownTabs(screen) : !screen.state))
+      );
+    }
+    if (inner.name === 'Auth') return onlyScreens(nestedRoutes(inner), LOGIN_ROUTES);
     return !inner.state;
   }
   return isLoginRoute(first.name) || first.name === BEGINNER || MAIN_ROUTES.includes(first.name);

@@ -4,7 +4,7 @@ export const ROOT_ROUTES = ['Main', 'Beginner', 'Auth'] as const;
 export const LOGIN_ROUTES = ['LoginQQ', 'LoginPhone', 'LoginWechat'] as const;
 export const TAB_ROUTES = ['Feed', 'ChatList', 'Personal'] as const;
 
-/** Main-stack routes with their header titles ('' = an empty title, null = the default header). */
+/** Main-stack routes with their header titles ('' = an empty title). */
 export const MAIN_ROUTE_TITLES = {
   Tab: '',
   EditAll: '编辑资料',
@@ -22,7 +22,7 @@ export const MAIN_ROUTE_TITLES = {
   Match: '',
   Setting: '应用设置',
   Webview: '',
-  DevSetting: null,
+  DevSetting: '开发者设置',
   AccountSetting: '账号与安全',
   AccountCancel: '账号注销',
 } as const;
@@ -45,7 +45,6 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
   ChattingPage: '聊天',
   PersonalCardPage: '个人卡片',
   Match: '匹配',
-  DevSetting: '开发者设置',
   LoginPhone: '手机登录',
   LoginWechat: '微信登录',
 };

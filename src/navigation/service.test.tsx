@@ -51,10 +51,11 @@ describe('navigation service', () => {
     ['another screen replaces it', 'Home', undefined, false],
   ])('replace by %s', async (_case, name, params, kept) => {
     render(<App />);
-    push('Second', { from: 'push' });
+    // With the container there, each call updates it at once.
+    act(() => push('Second', { from: 'push' }));
     await act(() => jest.advanceTimersByTimeAsync(RETRY_MS));
     const before = getCurrentRoute();
-    replace(name, params);
+    act(() => replace(name, params));
     await act(() => jest.advanceTimersByTimeAsync(RETRY_MS));
     const after = getCurrentRoute();
     expect({ name: after?.name, params: after?.params }).toEqual({ name, params });

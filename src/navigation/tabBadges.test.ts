@@ -5,7 +5,7 @@ describe('tab badges', () => {
     [3, false, 4],
     [3, true, 3],
     [0, false, 1],
-    [0, true, 0],
+    [0, true, undefined],
     [undefined, false, undefined],
   ])('feed badge with %p free views and noCards %p is %p', (views, noCards, badge) => {
     expect(feedBadge(views, noCards)).toBe(badge);

@@ -1,19 +1,20 @@
 import { useSetAtom } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useStore } from 'react-redux';
 
-import { useAppDispatch, useAppSelector } from '../store';
+import { useAppDispatch, type Store } from '../store';
+import { conversationEvents } from '../store/conversationEvents';
 import { unreadCountAtom } from '../store/counters';
 
 /**
  * Keeps the chat tab's unread count: the service's count when the tab bar appears, then one more for
  * every new message that somebody else sent (the user's own, from another device, does not count).
+ * Events are counted from the store's stream, each once: two that arrive in one tick are two.
  */
 export function useUnreadCounter(): void {
   const dispatch = useAppDispatch();
+  const store = useStore() as unknown as Store;
   const setUnread = useSetAtom(unreadCountAtom);
-  const conversation = useAppSelector((state) => state.conversation);
-  const ownUserId = useAppSelector((state) => state.card?.userId);
-  const seen = useRef(conversation);
 
   useEffect(() => {
     dispatch.conversation
@@ -22,11 +23,14 @@ export function useUnreadCounter(): void {
       .catch(() => undefined);
   }, [dispatch, setUnread]);
 
-  useEffect(() => {
-    // The event that was already there when the tab bar appeared is not new.
-    if (conversation === seen.current) return;
-    seen.current = conversation;
-    const sender = conversation?.lastMessage?.user?.id;
-    if (conversation?.lastMessage && String(sender) !== String(ownUserId)) setUnread((count) => count + 1);
-  }, [conversation, ownUserId, setUnread]);
+  // The event that was already there when the tab bar appeared is not new.
+  useEffect(
+    () =>
+      conversationEvents(store)((event) => {
+        const sender = event.lastMessage?.user?.id;
+        const ownUserId = store.getState().card?.userId;
+        if (event.lastMessage && String(sender) !== String(ownUserId)) setUnread((count) => count + 1);
+      }),
+    [store, setUnread],
+  );
 }

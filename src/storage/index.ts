@@ -18,6 +18,8 @@ export const STORAGE_KEYS = {
   INVITE_CODE: 'INVITE_CODE',
   SHOW_TEST_INFO: 'show-test-info',
   MODEL_EXPIRES: 'modelExpires',
+  /** The match chat the user is in, until its screen is left (JSON: matchId, userId). */
+  RUNNING_MATCH: 'running-match',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -20,6 +20,9 @@ export const TEST_RAW_SETTINGS = {
   UPLOAD_MEDIA_PROJECT_ID: 'MediaProj0',
   UPLOAD_HOST: 'https://upload.qiniu.test',
   MESSAGE_SIGN_SECRET: '0123456789abcdef',
+  // Two hosted-page origins, one on the scheme's own port and one on another, so that every
+  // look-alike in `pageOrigins` (a longer or shorter host, another port or scheme) is close to one.
+  TRUSTED_PAGE_ORIGINS: 'https://pages.test, http://pages.test:8080',
 };
 
 export interface SentRequest {

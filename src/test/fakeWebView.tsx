@@ -95,6 +95,31 @@ export async function reportProgress(url: string, progress: number): Promise<voi
   );
 }
 
+/** Where a fake page window sits: the top itself, or a frame under a top it can or cannot reach. */
+export type PageTop = 'self' | 'reachable' | 'foreign';
+
+/**
+ * A window as the app's scripts see it in a page: its address's origin (`location.origin`), its
+ * document's real origin (`origin`, the same unless given; undefined for a web view too old to have
+ * it) and its top window. A top of another origin throws on reading its document, as browsers do.
+ */
+export function pageWindow(
+  addressOrigin: string,
+  where: { origin?: string | undefined; top?: PageTop } = {},
+): Record<string, unknown> {
+  const origin = 'origin' in where ? where.origin : addressOrigin;
+  const top = where.top ?? 'self';
+  const window: Record<string, unknown> = { location: { origin: addressOrigin }, origin };
+  const foreign = {
+    get document(): never {
+      throw new Error('SecurityError: Blocked a frame from accessing a cross-origin frame.');
+    },
+  };
+  window.top = top === 'self' ? window : top === 'reachable' ? { document: {} } : foreign;
+  window.parent = window.top;
+  return window;
+}
+
 /**
  * What the page's `webDispatch` receives when the app's scripts run in a page of `origin`: the
  * scripts are really run, against a window of that origin.
@@ -104,7 +129,7 @@ export function repliesIn(origin: string): unknown[] {
   for (const script of fakeWebView.scripts) {
     if (!script.includes('webDispatch')) continue;
     const window = {
-      location: { origin },
+      ...pageWindow(origin),
       LumoHybrid: { webDispatch: (reply: unknown) => received.push(reply) },
     };
     new Function('window', script)(window);

@@ -5,7 +5,8 @@ import { createTransport, type Reply, type SentRequest } from './apiFixtures';
 /** Where the shared client sends REST requests under the test settings (production environment). */
 export const TEST_API_BASE = 'https://api.prod.test/1.0';
 
-export type Route = Reply | ((request: SentRequest) => Reply);
+/** A reply, or a function of the request giving one; "timeout" stands for a call that got no answer. */
+export type Route = Reply | ((request: SentRequest) => Reply | 'timeout');
 
 /** "METHOD /path" of a sent request: the REST path without the base and the query. */
 export function routeOf(request: SentRequest): string {

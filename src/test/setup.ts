@@ -1,6 +1,15 @@
 /* Mocks every test of the app shares: native libraries that have no JavaScript implementation. */
 /* eslint-disable @typescript-eslint/no-require-imports */
 
+// The test preset's platform constants name a development build of React Native ("1000.0.0").
+// Libraries choose their code path by that version: the stack navigator reaches for the deprecated
+// InteractionManager below 0.82 only, so it should see the version the app ships with.
+{
+  const { Platform } = require('react-native');
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(

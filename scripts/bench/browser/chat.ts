@@ -1,29 +1,50 @@
 /**
  * Chat: a returning user with 2,000 conversations, the newest of them a direct chat of 5,000
- * messages, written straight into the service's database. Measured: the press on the chat tab to its
- * first row, and the press on the long chat to its newest message (first render), then the frame
- * times while each scrolls (p95); against the floor app's bare list and bare gifted-chat of the same
- * data, pressed and scrolled the same way.
+ * messages, written straight into the service's database. Each side is given the same data as the
+ * app has at that moment, and does the same work:
+ *
+ * - the chat list: the press on the chat tab to its first row, then the frame times while it
+ *   scrolls (p95), against the floor app's bare list of the same 70 rows the app asks for first,
+ *   drawn hidden in advance as the app draws its chat tab behind the feed;
+ * - the long chat's first view: the press on it to its newest message, against a bare gifted-chat
+ *   holding the same 20 newest messages the app's first page brings;
+ * - scrolling back through the long chat to its first message, the app loading it by its own
+ *   paging as it goes, against the bare gifted-chat holding all 5,000: frame p95.
  */
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { CHAT_CONVERSATIONS, CHAT_MESSAGES, lastText, messageText, messageTime, peerName } from '../chatData';
+import {
+  CHAT_CONVERSATIONS,
+  CHAT_MESSAGES,
+  CHAT_PAGE,
+  LIST_FIRST_PAGE,
+  LONG_CHAT_PEER,
+  lastText,
+  messageText,
+  messageTime,
+  peerName,
+} from '../chatData';
 import { median, percentile, type Figure } from '../figures';
 import type { PartContext } from '../run';
-import { pressToShown, scrollFrames, type Marker } from './measure';
+import { pressToShown, scrollFrames, scrollUntil, type Marker, type ScrollBack } from './measure';
 import { getSession, type Session } from './session';
 import { returningUser, type BenchUser } from './users';
 
 const RUNS = 3;
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 40;
-const LONG_CHAT_PEER = '长聊港友';
+/** Scrolling back through the long chat: a quick flick's speed, for at most 150 s at 60 frames a second. */
+const BACK_STEP_PX = 100;
+const BACK_MAX_FRAMES = 9_000;
 /**
  * What shows that the long chat is drawn: its second newest message (the newest also stands in the
  * list's row, which stays in the page behind the chat).
  */
 const CHAT_SHOWN: Marker = { text: messageText(CHAT_MESSAGES - 2) };
+/** The long chat's first message: scrolling back has gone through all of it. */
+const CHAT_OLDEST: Marker = { text: messageText(0) };
+const LIST_SHOWN: Marker = { text: LONG_CHAT_PEER };
 
 /** The conversations and messages, in one transaction; the service reads them as its own. */
 function seed(dbFile: string, user: BenchUser) {
@@ -100,40 +121,74 @@ async function openAndScroll(page: Page, press: () => Promise<void>, shown: Mark
   }
 }
 
-async function appRun(session: Session, user: BenchUser): Promise<{ list: Run; chat: Run }> {
+async function scrollBack(page: Page): Promise<ScrollBack> {
+  // Let the first screenful settle, as a person would look before scrolling.
+  await page.waitForTimeout(500);
+  return scrollUntil(page, BACK_STEP_PX, CHAT_SHOWN, CHAT_OLDEST, BACK_MAX_FRAMES);
+}
+
+interface AppRun {
+  list: Run;
+  chat: number;
+  back?: ScrollBack;
+}
+
+async function appRun(session: Session, user: BenchUser, withScrollBack: boolean): Promise<AppRun> {
   const device = await session.device(user.storage);
   try {
     const page = await device.newPage();
     await page.goto(session.app.base);
-    await page.getByRole('tab', { name: /聊天/ }).waitFor();
-    await page.waitForTimeout(1_000);
-    const list = await openAndScroll(page, () => page.getByRole('tab', { name: /聊天/ }).click(), {
-      text: LONG_CHAT_PEER,
-    });
+    // The chat tab is drawn behind the feed once the first card has shown and the page is idle.
+    await page.getByTestId('feed-top-card').waitFor();
+    await page.waitForTimeout(2_000);
+    const list = await openAndScroll(page, () => page.getByRole('tab', { name: /聊天/ }).click(), LIST_SHOWN);
     await page.getByText(LONG_CHAT_PEER, { exact: true }).scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    const chat = await openAndScroll(
+    const chat = await pressToShown(
       page,
       () => page.getByText(LONG_CHAT_PEER, { exact: true }).click(),
       CHAT_SHOWN,
     );
-    return { list, chat };
+    const back = withScrollBack ? await scrollBack(page) : undefined;
+    return { list, chat, back };
   } finally {
     await device.close();
   }
 }
 
-async function bareRun(session: Session, which: 'list' | 'chat'): Promise<Run> {
+async function barePage(session: Session, query: string) {
   const device = await session.device();
+  const page = await device.newPage();
+  await page.goto(`${session.floor.base}/?${query}`);
+  await page.getByTestId('floor-open').waitFor();
+  // The list is drawn hidden once the page is idle, as the app's chat tab is.
+  await page.waitForTimeout(2_000);
+  return { page, press: () => page.getByTestId('floor-open').click(), close: () => device.close() };
+}
+
+async function bareList(session: Session): Promise<Run> {
+  const bare = await barePage(session, `page=list&rows=${LIST_FIRST_PAGE}`);
   try {
-    const page = await device.newPage();
-    await page.goto(`${session.floor.base}/?page=${which}`);
-    await page.getByTestId('floor-open').waitFor();
-    await page.waitForTimeout(1_000);
-    const shown = which === 'list' ? { text: peerName(0) } : CHAT_SHOWN;
-    return await openAndScroll(page, () => page.getByTestId('floor-open').click(), shown);
+    return await openAndScroll(bare.page, bare.press, LIST_SHOWN);
   } finally {
-    await device.close();
+    await bare.close();
+  }
+}
+
+async function bareChat(
+  session: Session,
+  messages: number,
+): Promise<{ firstRender: number; page: Page; close(): Promise<void> }> {
+  const bare = await barePage(session, `page=chat&messages=${messages}`);
+  try {
+    return {
+      firstRender: await pressToShown(bare.page, bare.press, CHAT_SHOWN),
+      page: bare.page,
+      close: bare.close,
+    };
+  } catch (error) {
+    await bare.close();
+    throw error;
   }
 }
 
@@ -145,59 +200,104 @@ export async function benchChat(context: PartContext): Promise<Figure[]> {
   context.log(
     `  seeded ${CHAT_CONVERSATIONS} conversations and a chat of ${CHAT_MESSAGES} messages in ${Date.now() - seeding} ms`,
   );
-  const app = { list: [] as Run[], chat: [] as Run[] };
-  const bare = { list: [] as Run[], chat: [] as Run[] };
+  const app: AppRun[] = [];
+  const bare: { list: Run; chat: number; back?: ScrollBack }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // Alternating order, so a slower phase of the machine weighs on both alike.
+    // Alternating order, so a slower phase of the machine weighs on both alike. Scrolling back
+    // through the whole chat takes minutes: once, in the first run.
+    const withScrollBack = i === 0;
     const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     for (const side of order) {
       if (side === 'app') {
-        const run = await appRun(session, user);
-        app.list.push(run.list);
-        app.chat.push(run.chat);
-      } else {
-        bare.list.push(await bareRun(session, 'list'));
-        bare.chat.push(await bareRun(session, 'chat'));
+        app.push(await appRun(session, user, withScrollBack));
+        continue;
       }
+      const list = await bareList(session);
+      const first = await bareChat(session, CHAT_PAGE);
+      await first.close();
+      let back: ScrollBack | undefined;
+      if (withScrollBack) {
+        const all = await bareChat(session, CHAT_MESSAGES);
+        try {
+          back = await scrollBack(all.page);
+        } finally {
+          await all.close();
+        }
+      }
+      bare.push({ list, chat: first.firstRender, back });
     }
   }
   const figures: Figure[] = [];
-  for (const [which, label] of [
-    ['list', `chat list of ${CHAT_CONVERSATIONS}`],
-    ['chat', `chat of ${CHAT_MESSAGES} messages`],
-  ] as const) {
-    const ours = app[which];
-    const theirs = bare[which];
-    context.log(
-      `  ${label}: first render app ${ours.map((r) => r.firstRender.toFixed(0)).join(' ')} ms, bare ${theirs.map((r) => r.firstRender.toFixed(0)).join(' ')} ms`,
-    );
-    figures.push(
-      {
-        part: 'chat',
-        name: `${label}: first render`,
-        value: median(ours.map((r) => r.firstRender)),
-        baseline: median(theirs.map((r) => r.firstRender)),
-        ratio: median(ours.map((r, k) => r.firstRender / theirs[k].firstRender)),
-        unit: 'ms',
-        budget: { kind: 'ratio-max', max: 1.2 },
-        note: 'median of paired ratios',
-      },
-      {
-        part: 'chat',
-        name: `${label}: scroll frame p95`,
-        value: percentile(
-          ours.flatMap((r) => r.scroll),
-          95,
-        ),
-        baseline: percentile(
-          theirs.flatMap((r) => r.scroll),
-          95,
-        ),
-        unit: 'ms',
-        budget: { kind: 'ratio-max', max: 1.1 },
-        note: [...ours, ...theirs].find((r) => r.cannotScroll)?.cannotScroll,
-      },
-    );
-  }
+  const listLabel = `chat list, first ${LIST_FIRST_PAGE} of ${CHAT_CONVERSATIONS}`;
+  const chatLabel = `chat of ${CHAT_MESSAGES} messages`;
+  const times = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  context.log(
+    `  ${listLabel}: first render app ${times(app.map((r) => r.list.firstRender))} ms, bare ${times(bare.map((r) => r.list.firstRender))} ms`,
+  );
+  context.log(
+    `  ${chatLabel}, first ${CHAT_PAGE}: first view app ${times(app.map((r) => r.chat))} ms, bare ${times(bare.map((r) => r.chat))} ms`,
+  );
+  const appBack = app.find((r) => r.back)?.back;
+  const bareBack = bare.find((r) => r.back)?.back;
+  const describeBack = (back: ScrollBack | undefined) =>
+    back
+      ? `${back.reached ? 'reached the first message' : 'did not reach the first message'} in ${(back.elapsedMs / 1000).toFixed(1)} s, ${back.deltas.length} frames, ${back.longFrames.length} long`
+      : 'not run';
+  context.log(`  ${chatLabel}, scrolling back: app ${describeBack(appBack)}; bare ${describeBack(bareBack)}`);
+  figures.push(
+    {
+      part: 'chat',
+      name: `${listLabel}: first render`,
+      value: median(app.map((r) => r.list.firstRender)),
+      baseline: median(bare.map((r) => r.list.firstRender)),
+      ratio: median(app.map((r, k) => r.list.firstRender / bare[k].list.firstRender)),
+      unit: 'ms',
+      budget: { kind: 'ratio-max', max: 1.2 },
+      note: 'median of paired ratios; both drawn hidden in advance',
+    },
+    {
+      part: 'chat',
+      name: `${listLabel}: scroll frame p95`,
+      value: percentile(
+        app.flatMap((r) => r.list.scroll),
+        95,
+      ),
+      baseline: percentile(
+        bare.flatMap((r) => r.list.scroll),
+        95,
+      ),
+      unit: 'ms',
+      budget: { kind: 'ratio-max', max: 1.1 },
+      note: [...app.map((r) => r.list), ...bare.map((r) => r.list)].find((r) => r.cannotScroll)?.cannotScroll,
+    },
+    {
+      part: 'chat',
+      name: `${chatLabel}: first view of ${CHAT_PAGE}`,
+      value: median(app.map((r) => r.chat)),
+      baseline: median(bare.map((r) => r.chat)),
+      ratio: median(app.map((r, k) => r.chat / bare[k].chat)),
+      unit: 'ms',
+      budget: { kind: 'ratio-max', max: 1.2 },
+      note: 'median of paired ratios; the bare chat holds the same 20',
+    },
+    {
+      part: 'chat',
+      name: `${chatLabel}: scrolling back, frame p95`,
+      value: percentile(appBack?.deltas ?? [], 95),
+      baseline: percentile(bareBack?.deltas ?? [], 95),
+      unit: 'ms',
+      budget: { kind: 'ratio-max', max: 1.1 },
+      note: 'the app paging as it goes, the bare chat holding all',
+    },
+    {
+      part: 'chat',
+      name: `${chatLabel}: scrolling back to the first`,
+      value: appBack?.reached ? appBack.elapsedMs : NaN,
+      baseline: bareBack?.reached ? bareBack.elapsedMs : NaN,
+      unit: 'ms',
+      budget: { kind: 'none' },
+      note: `${BACK_STEP_PX} px a frame`,
+    },
+  );
   return figures;
 }

@@ -3,7 +3,48 @@
  * time from a press to the first row of what it opens. Everything is timed by the page's own clock
  * (performance.now(), zero at navigation start), so the driver's round trips add nothing.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** How fast the device and its network are. */
+export interface Profile {
+  /** Printed after a figure's name; empty for this machine as it is. */
+  label: string;
+  /** How many times slower the CPU runs (Emulation.setCPUThrottlingRate). */
+  cpuRate: number;
+  /** Network.emulateNetworkConditions; none: loopback as it is. */
+  network?: { latencyMs: number; downMbit: number; upMbit: number };
+}
+
+export const THIS_MACHINE: Profile = { label: '', cpuRate: 1 };
+
+/**
+ * A mid-range phone on 4G: the CPU four times slower, about 150 ms round trip, 9 Mbit/s down and
+ * 3 up. The latency is added to every request, so each bundle of a chain costs a round trip.
+ */
+export const PHONE: Profile = {
+  label: 'phone (CPU ÷4, 4G)',
+  cpuRate: 4,
+  network: { latencyMs: 150, downMbit: 9, upMbit: 3 },
+};
+
+export const PROFILES: readonly Profile[] = [THIS_MACHINE, PHONE];
+
+/** Slows the page's CPU and network to `profile`, before it navigates. */
+export async function emulate(device: BrowserContext, page: Page, profile: Profile) {
+  if (profile.cpuRate === 1 && !profile.network) return;
+  const cdp = await device.newCDPSession(page);
+  if (profile.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    const bytesPerSecond = (mbit: number) => (mbit * 1_000_000) / 8;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latencyMs,
+      downloadThroughput: bytesPerSecond(profile.network.downMbit),
+      uploadThroughput: bytesPerSecond(profile.network.upMbit),
+    });
+  }
+}
 
 /** What marks a screen as shown: an element matching `css`, or an element whose own text is `text`. */
 export interface Marker {
@@ -208,4 +249,65 @@ export async function scrollFrames(
     { frames, step, marker: inside },
   );
   return stopFrames(page);
+}
+
+export interface ScrollBack extends Frames {
+  /** Whether `until` came into view before the frames ran out. */
+  reached: boolean;
+  /** Milliseconds from the first scrolled frame to the one that found `until` (or the last). */
+  elapsedMs: number;
+}
+
+/**
+ * Scrolls the view that holds `inside` by `step` pixels a frame until `until` is in view (looked
+ * for every 30 frames, so the looking weighs little) or `maxFrames` have passed, recording the
+ * frame times meanwhile. A view that cannot scroll further yet (its next page on its way) is
+ * pushed on every frame all the same, as a finger would.
+ */
+export async function scrollUntil(
+  page: Page,
+  step: number,
+  inside: Marker,
+  until: Marker,
+  maxFrames: number,
+): Promise<ScrollBack> {
+  await startFrames(page);
+  const result = await page.evaluate(
+    ({ step, marker, until, maxFrames, presentSource }) =>
+      new Promise<{ reached: boolean; elapsedMs: number }>((resolve, reject) => {
+        const isPresent = new Function('marker', `return (${presentSource})(marker);`) as (
+          m: Marker,
+        ) => boolean;
+        let element: Element | null = marker.css
+          ? document.querySelector(marker.css)
+          : (document.evaluate(
+              `//*[normalize-space(text())=${JSON.stringify(marker.text)}]`,
+              document,
+              null,
+              XPathResult.FIRST_ORDERED_NODE_TYPE,
+              null,
+            ).singleNodeValue as Element | null);
+        if (!element) return reject(new Error('the marker is not in the page'));
+        while (element) {
+          const style = getComputedStyle(element);
+          if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 10)
+            break;
+          element = element.parentElement;
+        }
+        const target = element as HTMLElement | null;
+        if (!target) return reject(new Error('nothing scrolls there'));
+        const started = performance.now();
+        let frame = 0;
+        const tick = () => {
+          target.scrollTop += step;
+          frame += 1;
+          const reached = frame % 30 === 0 && isPresent(until);
+          if (reached || frame >= maxFrames) resolve({ reached, elapsedMs: performance.now() - started });
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { step, marker: inside, until, maxFrames, presentSource: present.toString() },
+  );
+  return { ...(await stopFrames(page)), ...result };
 }

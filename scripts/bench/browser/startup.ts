@@ -1,12 +1,14 @@
 /**
- * Start-up: from navigation start to the first frame of the first interactive screen (the agreement
- * dialog for a new user, the tab bar for a returning one), each on a new device (cold cache), in
- * pairs with the floor app's first screen, the order alternating from pair to pair; the figure is the
- * median of the pairs' ratios. Once at full speed and once with the CPU slowed four times.
+ * Start-up: from navigation start to the first frame of what the user came for (the agreement
+ * dialog for a new user, the first card of the feed for a returning one), each on a new device
+ * (cold cache), in pairs with the floor app's first screen, the order alternating from pair to pair;
+ * the figure is the median of the pairs' ratios. Once on this machine over loopback, and once with
+ * a phone's profile (PHONE: the CPU slowed four times and a 4G network through the browser's
+ * emulation, where each bundle of a chain costs a round trip).
  *
- * Returning users need the rest of the app before their tabs show, so splitting the first screen off
- * can only cost them: they are also paired with the same app built as one bundle (buildOneBundle),
- * and must be no slower than from it.
+ * Returning users need the rest of the app before their first card, so splitting the first screen
+ * off can only cost them: they are also paired with the same app with that split undone
+ * (buildOneBundle), and must be no slower than from it.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,14 +17,14 @@ import { median, type Figure } from '../figures';
 import type { PartContext } from '../run';
 import { AGREEMENT_MARKER } from './bundle';
 import { buildOneBundle, root } from './builds';
-import { firstScreenAt, watchFirstScreen, type Marker } from './measure';
+import { emulate, firstScreenAt, PROFILES, watchFirstScreen, type Marker, type Profile } from './measure';
 import { startBenchService } from '../serve';
 import { atEnd } from '../lifecycle';
 import { getSession, type Session } from './session';
 import { returningUser } from './users';
 
 const PAIRS = 7;
-const TABS_MARKER: Marker = { css: '[role="tab"]' };
+const FIRST_CARD_MARKER: Marker = { css: '[data-testid="feed-top-card"]' };
 const FLOOR_MARKER: Marker = { css: '[data-testid="floor-ready"]' };
 /** The last run's ratios of returning users, to tell whether they got slower. */
 const LAST_RUN = path.join(root, 'node_modules/.cache/pebblet-bench/startup.json');
@@ -31,16 +33,13 @@ async function coldStart(
   session: Session,
   url: string,
   marker: Marker,
-  cpuRate: number,
+  profile: Profile,
   storage?: Record<string, string>,
 ) {
   const device = await session.device(storage);
   try {
     const page = await device.newPage();
-    if (cpuRate !== 1) {
-      const cdp = await device.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    await emulate(device, page, profile);
     await watchFirstScreen(page, marker);
     await page.goto(url);
     return await firstScreenAt(page);
@@ -101,15 +100,15 @@ export async function benchStartup(context: PartContext): Promise<Figure[]> {
     context.log(
       `  ${label}: app ${series.app.map((v) => v.toFixed(0)).join(' ')} ms; ${other} ${series.floor.map((v) => v.toFixed(0)).join(' ')} ms`,
     );
-  for (const cpuRate of [1, 4]) {
-    const slowed = cpuRate === 1 ? '' : `, CPU ÷${cpuRate}`;
-    const floor = () => coldStart(session, session.floor.base, FLOOR_MARKER, cpuRate);
+  for (const profile of PROFILES) {
+    const on = profile.label ? `, ${profile.label}` : '';
+    const floor = () => coldStart(session, session.floor.base, FLOOR_MARKER, profile);
 
-    const fresh = await pairs(() => coldStart(session, session.app.base, AGREEMENT_MARKER, cpuRate), floor);
-    show(`new user${slowed}`, fresh, 'floor');
+    const fresh = await pairs(() => coldStart(session, session.app.base, AGREEMENT_MARKER, profile), floor);
+    show(`new user${on}`, fresh, 'floor');
     figures.push({
       part: 'startup',
-      name: `new user to agreement dialog${slowed}`,
+      name: `new user to agreement dialog${on}`,
       value: median(fresh.app),
       baseline: median(fresh.floor),
       ratio: median(fresh.ratios),
@@ -118,10 +117,10 @@ export async function benchStartup(context: PartContext): Promise<Figure[]> {
       note: 'median of paired ratios',
     });
 
-    const returning = () => coldStart(session, session.app.base, TABS_MARKER, cpuRate, user.storage);
+    const returning = () => coldStart(session, session.app.base, FIRST_CARD_MARKER, profile, user.storage);
     const againstFloor = await pairs(returning, floor);
-    show(`returning user${slowed}`, againstFloor, 'floor');
-    const name = `returning user to tabs${slowed}`;
+    show(`returning user${on}`, againstFloor, 'floor');
+    const name = `returning user to first card${on}`;
     figures.push({
       part: 'startup',
       name,
@@ -129,22 +128,22 @@ export async function benchStartup(context: PartContext): Promise<Figure[]> {
       baseline: median(againstFloor.floor),
       ratio: median(againstFloor.ratios),
       unit: 'ms',
-      budget: { kind: 'none' },
+      budget: { kind: 'ratio-max', max: 1.2 },
       note: 'median of paired ratios, against the floor',
     });
     const againstOne = await pairs(returning, () =>
-      coldStart(session, oneService.base, TABS_MARKER, cpuRate, oneUser.storage),
+      coldStart(session, oneService.base, FIRST_CARD_MARKER, profile, oneUser.storage),
     );
-    show(`returning user${slowed}`, againstOne, 'one bundle');
+    show(`returning user${on}`, againstOne, 'first screen not split off');
     figures.push({
       part: 'startup',
-      name: `${name}: vs one bundle`,
+      name: `${name}: vs no split`,
       value: median(againstOne.app),
       baseline: median(againstOne.floor),
       ratio: median(againstOne.ratios),
       unit: 'ms',
       budget: { kind: 'ratio-max', max: 1 },
-      note: 'median of paired ratios, against the app built as one bundle',
+      note: 'median of paired ratios, against the app with its first screen not split off',
     });
     now[name] = median(againstFloor.ratios);
     const before = last[name];

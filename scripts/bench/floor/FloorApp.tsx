@@ -1,19 +1,28 @@
 /**
  * The floor app of the benchmark: the same framework and navigation as the app with nothing of the
  * app's own, plus bare library pages that draw the benchmark's chat data with no app code around
- * them. `?page=chat` is a bare gifted-chat of the long chat, `?page=list` a bare list of the long
- * conversation list; both mount their content when "打开" is pressed, so the time from the press to
- * the first row compares with the app's press on a conversation or on the chat tab. They stand
- * alone, in a view as high as the window.
+ * them, each given what the app has at that moment. `?page=chat&messages=N` is a bare gifted-chat
+ * holding the newest N messages of the long chat, mounted when "打开" is pressed, so the press to
+ * its newest message compares with the app's press on the conversation. `?page=list&rows=N` is a
+ * bare list of the first N rows of the conversation list, drawn hidden as soon as the page is idle
+ * (as the app draws its chat tab behind the feed) and shown when "打开" is pressed, so the press to
+ * the first row compares with the app's press on the chat tab. They stand alone, in a view as high
+ * as the window.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { GiftedChat, type IMessage } from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CHAT_CONVERSATIONS, CHAT_MESSAGES, lastText, messageText, messageTime, peerName } from '../chatData';
+import { CHAT_MESSAGES, listRows, messageText, messageTime } from '../chatData';
+
+/** A whole number from the address, or `fallback`. */
+function countParam(name: string, fallback: number): number {
+  const value = Number(new URLSearchParams(window.location.search).get(name));
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
 
 const Stack = createStackNavigator();
 
@@ -38,10 +47,11 @@ function OpenButton({ onPress }: { onPress: () => void }) {
 
 function BareChat() {
   const [open, setOpen] = useState(false);
+  const [count] = useState(() => Math.min(CHAT_MESSAGES, countParam('messages', CHAT_MESSAGES)));
   // Newest first, as gifted-chat wants them.
   const [now] = useState(() => Date.now());
   const messages = useMemo<IMessage[]>(() => {
-    return Array.from({ length: CHAT_MESSAGES }, (_, n) => {
+    return Array.from({ length: count }, (_, n) => {
       const i = CHAT_MESSAGES - 1 - n;
       return {
         _id: i,
@@ -50,48 +60,46 @@ function BareChat() {
         user: i % 2 === 0 ? { _id: 'me', name: '我' } : { _id: 'peer', name: '港友' },
       };
     });
-  }, [now]);
+  }, [count, now]);
   if (!open) return <OpenButton onPress={() => setOpen(true)} />;
   return <GiftedChat messages={messages} user={{ _id: 'me' }} onSend={() => undefined} />;
 }
 
-interface Row {
-  id: string;
-  name: string;
-  text: string;
-  unread: number;
+function BareList() {
+  const [drawn, setDrawn] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [rows] = useState(() => listRows(countParam('rows', 70)));
+  useEffect(() => {
+    const handle = requestIdleCallback(() => setDrawn(true), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return (
+    <>
+      {open ? null : <OpenButton onPress={() => setOpen(true)} />}
+      {drawn ? (
+        // Hidden as the app hides a tab that is not shown, laid out all the same.
+        <View style={[styles.fill, open ? undefined : HIDDEN]}>
+          <FlatList
+            data={rows}
+            keyExtractor={(row) => row.id}
+            renderItem={({ item }) => (
+              <View style={styles.row}>
+                <View style={styles.avatar} />
+                <View style={styles.rowText}>
+                  <Text>{item.name}</Text>
+                  <Text numberOfLines={1}>{item.text}</Text>
+                </View>
+                {item.unread > 0 ? <Text>{item.unread}</Text> : null}
+              </View>
+            )}
+          />
+        </View>
+      ) : null}
+    </>
+  );
 }
 
-function BareList() {
-  const [open, setOpen] = useState(false);
-  const rows = useMemo<Row[]>(
-    () =>
-      Array.from({ length: CHAT_CONVERSATIONS }, (_, i) => ({
-        id: String(i),
-        name: peerName(i),
-        text: lastText(i),
-        unread: i % 3,
-      })),
-    [],
-  );
-  if (!open) return <OpenButton onPress={() => setOpen(true)} />;
-  return (
-    <FlatList
-      data={rows}
-      keyExtractor={(row) => row.id}
-      renderItem={({ item }) => (
-        <View style={styles.row}>
-          <View style={styles.avatar} />
-          <View style={styles.rowText}>
-            <Text>{item.name}</Text>
-            <Text numberOfLines={1}>{item.text}</Text>
-          </View>
-          {item.unread > 0 ? <Text>{item.unread}</Text> : null}
-        </View>
-      )}
-    />
-  );
-}
+const HIDDEN = { visibility: 'hidden' } as unknown as ViewStyle;
 
 export function FloorApp() {
   const page = new URLSearchParams(window.location.search).get('page');

@@ -4,10 +4,11 @@ import { Image, StyleSheet } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { COLORS, OptionPicker } from '../../components';
-import { push } from '../../navigation/service';
+import { push, replace } from '../../navigation/service';
 import { analyticsSdk } from '../../platform/analytics';
 import { showAlert } from '../../platform/alert';
 import type { Reply } from '../../test/apiFixtures';
+import { untilModalSettles } from '../../test/animations';
 import { makeCard } from '../../test/factories';
 import { heldReply, renderScreen } from '../../test/renderScreen';
 import { serveRoutes, type Route } from '../../test/routes';
@@ -60,7 +61,7 @@ describe('the round button', () => {
     expect(tracked()).toEqual(['complete_guide_click']);
     expect(updates(sent)).toEqual([]);
     expect(showAlert).not.toHaveBeenCalled();
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a complete card fills all three, and one press saves and opens the main stack', async () => {
@@ -73,9 +74,11 @@ describe('the round button', () => {
     expect(arrowTint()).toBe(COLORS.BLUE);
     fireEvent.press(arrow());
     await screen.findByText('加载中...');
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     await save.release();
-    await waitFor(() => expect(push).toHaveBeenCalledWith('Main'));
+    // The guide is replaced, never left beneath the main stack.
+    await waitFor(() => expect(replace).toHaveBeenCalledWith('Main'));
+    expect(push).not.toHaveBeenCalled();
     expect(updates(sent)).toEqual([
       { birthday: '2000-01-20', age: getAge('2000-01-20'), constellation: '水瓶座', qqNumber: '12345678' },
     ]);
@@ -94,7 +97,7 @@ describe('the round button', () => {
     await act(async () => {});
     expect(showAlert).toHaveBeenCalledTimes(2);
     expect(updates(sent)).toEqual([]);
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a refused save keeps the user on the guide without the overlay', async () => {
@@ -104,7 +107,7 @@ describe('the round button', () => {
     fireEvent.press(arrow());
     await waitFor(() => expect(updates(sent)).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
-    expect(push).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     expect(arrowTint()).toBe(COLORS.BLUE);
   });
 
@@ -173,6 +176,7 @@ describe('birthday', () => {
     await open(makeCard({ birthday: '1999-09-09' }));
     expect(picker().props.isVisible).toBe(false);
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     const { isVisible, date, minimumDate, maximumDate, mode, locale, confirmTextIOS, cancelTextIOS } =
       picker().props;
     expect({ isVisible, mode, locale, confirmTextIOS, cancelTextIOS }).toEqual({
@@ -190,11 +194,15 @@ describe('birthday', () => {
   it('confirming shows the date and sends nothing yet; cancelling just closes', async () => {
     const { sent } = await open(EMPTY_CARD);
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     act(() => picker().props.onConfirm(new Date(2001, 4, 6, 13, 30)));
+    await untilModalSettles();
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();
     fireEvent.press(birthdayPill());
+    await untilModalSettles();
     act(() => picker().props.onCancel());
+    await untilModalSettles();
     expect(picker().props.isVisible).toBe(false);
     expect(screen.getByText('2001-05-06')).toBeTruthy();
     expect(updates(sent)).toEqual([]);

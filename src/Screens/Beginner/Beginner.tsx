@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { COLORS, ICONS, IconButton, Loading, OptionPicker, Text } from '../../components';
-import { push } from '../../navigation/service';
+import { replace } from '../../navigation/service';
 import { showAlert } from '../../platform/alert';
 import { usePageTracker } from '../../services/analytics';
 import { useAppDispatch } from '../../store';
@@ -102,7 +102,9 @@ export function Beginner() {
     Loading.show();
     try {
       await dispatch.card.updateProfile({ ...birthdayFields(birthday), qqNumber });
-      push('Main');
+      // In place of the guide: a finished guide is no screen to go back to (the browser's back
+      // would show it filled in again).
+      replace('Main');
     } catch (error) {
       // The client has shown the service's reason; the user stays to try again.
       dropFailure(error);

@@ -51,13 +51,16 @@ export interface LoadProgress {
   isFirstLoad: boolean;
 }
 
+/** The pages that may use the bridge (the browser's frame draws every other one sandboxed). */
+const isOwnPage = (url: string) => isTrustedPage(url);
+
 const INITIAL_PROGRESS: LoadProgress = { rate: 0, show: false, isFirstLoad: true };
 
 export interface HybridWebViewProps {
   url: string;
   /** False: never a progress bar. */
   showProgressBar?: boolean;
-  /** Run after each load, in pages outside the trusted origins only. */
+  /** Run after each load, in pages outside the trusted origins and out of the app's reach only. */
   injectedJavaScript?: string;
   onShouldStartLoadWithRequest?: (request: WebViewLoadRequest) => boolean;
   onNavigationStateChange?: (state: WebViewPageState) => void;
@@ -242,6 +245,7 @@ export const HybridWebView = forwardRef<WebViewHandle, HybridWebViewProps>(funct
         startInLoadingState
         renderLoading={Spinner}
         injectedJavaScript={injectedJavaScript ? outsideTrustedPages(injectedJavaScript) : undefined}
+        isTrustedPage={isOwnPage}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onNavigationStateChange={handleNavigationStateChange}
         onMessage={handleMessage}

@@ -18,14 +18,17 @@ import { clipboard } from '../../services/links/clipboard';
 import { saveImageUrlToCameraRoll } from '../../services/media/album';
 import { storage } from '../../storage';
 import { createAppStore } from '../../store';
+import { untilModalSettles } from '../../test/animations';
 import { makeProfile } from '../../test/factories';
 import { renderScreen } from '../../test/renderScreen';
+import { LOOK_ALIKE_ORIGINS, LOOK_ALIKE_PAGES, TRUSTED_ORIGIN, TRUSTED_PORT_ORIGIN } from '../../test/pageOrigins';
 import { serveRoutes } from '../../test/routes';
 import { bridgeScript } from './bridge';
 import {
   fakeWebView,
   finishLoad,
   navigateTo,
+  pageWindow,
   postFromPage,
   pressImageLong,
   repliesIn,
@@ -57,8 +60,8 @@ jest.mock('../../platform/qqAd', () => ({
   shareToSession: jest.fn(() => Promise.resolve()),
 }));
 
-/** The local service's origin, the trusted one under the test settings. */
-const ORIGIN = 'http://localhost:8080';
+/** A trusted origin under the test settings. */
+const ORIGIN = TRUSTED_ORIGIN;
 const PAGE = `${ORIGIN}/pages/bridge`;
 
 const FRESH_PROFILE = makeProfile({ nickName: '新名字', updatedAt: 1700000000001 });
@@ -305,13 +308,14 @@ describe('bridge commands', () => {
       expected: {},
       check: () => expect(tokenManager.refreshAccessToken).not.toHaveBeenCalled(),
     },
-    {
-      name: 'a trusted host on another port is another origin',
+    ...LOOK_ALIKE_PAGES.map((url) => ({
+      name: `a message from ${url}, close to a trusted origin, does nothing`,
       signedIn: true,
-      data: request('request_headers', {}),
-      url: 'http://localhost:9999/pages/bridge',
+      data: request('request_headers', { forceRefresh: true }),
+      url,
       expected: {},
-    },
+      check: () => expect(tokenManager.refreshAccessToken).not.toHaveBeenCalled(),
+    })),
     {
       name: 'a text that is not JSON does nothing',
       data: '{"type": "rg_close"',
@@ -346,17 +350,16 @@ describe('bridge commands', () => {
       [{ type: 'request_headers_reply', payload: {} }],
       [],
     ]);
+    expect(LOOK_ALIKE_ORIGINS.flatMap((origin) => repliesIn(origin))).toEqual([]);
   });
 });
 
 describe('bridge script', () => {
-  /** Runs the injected script in a page of `origin`; what the page then has. */
-  function runIn(origin: string) {
+  /** Runs the injected script in a page of `origin` (see pageWindow); what the page then has. */
+  function runIn(origin: string, where: Parameters<typeof pageWindow>[1] = {}) {
     const events: string[] = [];
-    const window: Record<string, unknown> = {
-      location: { origin },
-      ReactNativeWebView: { postMessage: jest.fn() },
-    };
+    const window: Record<string, unknown> = pageWindow(origin, where);
+    window.ReactNativeWebView = { postMessage: jest.fn() };
     const document = { dispatchEvent: (event: { type: string }) => events.push(event.type) };
     new Function('window', 'document', 'Event', fakeWebView.scripts.join('\n'))(
       window,
@@ -391,25 +394,83 @@ describe('bridge script', () => {
       1,
       { events: [], hasDispatch: false },
     ],
-  ])('%s', async (_name, reported, actual, injections, page) => {
+    [
+      'a page of the other trusted origin gets the bridge too',
+      `${TRUSTED_PORT_ORIGIN}/pages/bridge`,
+      TRUSTED_PORT_ORIGIN,
+      1,
+      { events: ['LumoHybridBridgeReady'], hasDispatch: true },
+    ],
+    ...LOOK_ALIKE_PAGES.map((url) => [
+      `${url}, close to a trusted origin, is never injected`,
+      url,
+      (() => {
+        try {
+          return new URL(url).origin;
+        } catch {
+          return 'null';
+        }
+      })(),
+      0,
+      { events: [], hasDispatch: false },
+    ]),
+    ...LOOK_ALIKE_ORIGINS.map((origin) => [
+      `a script that lands in a page of ${origin} does nothing`,
+      PAGE,
+      origin,
+      1,
+      { events: [], hasDispatch: false },
+    ]),
+  ] as [string, string, string, number, object][])('%s', async (_name, reported, actual, injections, page) => {
     renderWebview();
     await navigateTo(reported);
     expect(fakeWebView.scripts).toEqual(Array(injections).fill(bridgeScript()));
     expect(runIn(actual)).toEqual(page);
   });
+
+  it.each([
+    ['a frame inside the trusted page, of its origin too', ORIGIN, { top: 'foreign' as const }],
+    ['a frame inside the trusted page that can reach it', ORIGIN, { top: 'reachable' as const }],
+    ['a document at a trusted address but of an opaque origin (sandboxed)', ORIGIN, { origin: 'null' }],
+    ['an "about:srcdoc" document of the trusted origin', 'null', { origin: ORIGIN }],
+    ['a web view that cannot tell the real origin', ORIGIN, { origin: undefined }],
+  ])('a script that lands in %s gives no bridge', async (_name, address, where) => {
+    renderWebview();
+    await navigateTo(PAGE);
+    expect(runIn(address, where)).toEqual({ events: [], hasDispatch: false });
+  });
 });
 
 describe('script of the route', () => {
-  /** Runs the web view's script in a page of `origin`; whether the route's script ran there. */
-  function ranIn(origin: string): boolean {
-    const window = { location: { origin }, ran: false };
+  /** Runs the web view's script in a page of `origin` (see pageWindow); whether the route's script ran there. */
+  function ranIn(origin: string, where: Parameters<typeof pageWindow>[1] = {}): boolean {
+    const window = { ...pageWindow(origin, where), ran: false };
     new Function('window', fakeWebView.props!.injectedJavaScript!)(window);
     return window.ran;
   }
 
   it('runs in pages outside the trusted origins only: a link cannot hand a script the bridge', () => {
     renderWebview({ url: PAGE, injectedJavaScript: 'window.ran = true;' });
-    expect([ranIn(ORIGIN), ranIn('https://example.com')]).toEqual([false, true]);
+    expect([ranIn(ORIGIN), ranIn(TRUSTED_PORT_ORIGIN), ranIn('https://example.com')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(LOOK_ALIKE_ORIGINS.filter((origin) => !ranIn(origin))).toEqual([]);
+  });
+
+  it.each([
+    // The browser's frame of "about:srcdoc" is of the app's origin while its address reads "null".
+    ['"about:srcdoc" of the trusted origin, under the app', 'null', { origin: ORIGIN, top: 'reachable' as const }, false],
+    ['"about:blank" of the trusted origin, at the top', 'null', { origin: ORIGIN }, false],
+    ['any frame that can reach the app’s document', 'https://example.com', { top: 'reachable' as const }, false],
+    ['a document at a trusted address of an opaque origin', ORIGIN, { origin: 'null' }, false],
+    ['a web view that cannot tell the real origin', 'https://example.com', { origin: undefined }, false],
+    ['another site’s frame under a page out of reach', 'https://example.com', { top: 'foreign' as const }, true],
+    ['an opaque "about:blank" at the top', 'null', {}, true],
+  ])('in %s', (_name, address, where, runs) => {
+    renderWebview({ url: PAGE, injectedJavaScript: 'window.ran = true;' });
+    expect(ranIn(address, where)).toBe(runs);
   });
 });
 
@@ -427,8 +488,9 @@ describe('saving a picture pressed long', () => {
     renderWebview();
     expect(sheetShown()).toBe(false);
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('保存图片到相册'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect({
       saved: jest.mocked(saveImageUrlToCameraRoll).mock.calls,
       toasts: jest.mocked(Toast.show).mock.calls,
@@ -439,8 +501,9 @@ describe('saving a picture pressed long', () => {
   it('"取消" closes the sheet without saving', async () => {
     renderWebview();
     await pressImageLong(`${ORIGIN}/p.png`);
+    await untilModalSettles();
     fireEvent.press(screen.getByText('取消'));
-    await act(async () => undefined);
+    await untilModalSettles();
     expect([sheetShown(), jest.mocked(saveImageUrlToCameraRoll).mock.calls]).toEqual([false, []]);
   });
 });
@@ -549,8 +612,10 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['WECHAT', 'TIMELINE', 'QQ', 'COPY'];
     await postFromPage(request('rg_share', { buttons, ...fields }, false), PAGE);
+    await untilModalSettles();
     fireEvent.press(screen.getByLabelText(target));
-    await act(async () => undefined);
+    // The sheet closes as the target is chosen.
+    await untilModalSettles();
     expect(sent()).toEqual({ ...none, ...expected });
   });
 
@@ -558,6 +623,7 @@ describe('share sheet', () => {
     renderWebview();
     const buttons = ['PIC', 'SMS', 'QQ', 'WECHAT'];
     await postFromPage(request('rg_share', { buttons, imageUrl: `${ORIGIN}/p.png` }, false), PAGE);
+    await untilModalSettles();
     const targets = ['微信', '朋友圈', 'QQ', '复制', '保存图片']
       .map((title) => ({ title, x: screen.queryByLabelText(title) }))
       .filter(({ x }) => x !== null);
@@ -581,6 +647,10 @@ describe('loading rules', () => {
     ['http', 'http://example.com/a', true, []],
     ['https', 'https://example.com/a', true, []],
     ['about', 'about:blank', true, []],
+    ['about:srcdoc, of the app’s own origin in a frame', 'about:srcdoc', false, []],
+    ['about:blank with a fragment', 'about:blank#x', false, []],
+    ['about:blank with a query', 'about:blank?x', false, []],
+    ['another about: page', 'about:version', false, []],
     ['upper-case https', 'HTTPS://example.com/', true, []],
     ['a whitelisted scheme', 'tbopen://item?id=1', false, [['tbopen://item?id=1']]],
     [
@@ -667,9 +737,17 @@ describe('header', () => {
     renderWebview({ url });
     expect(fakeWebView.props).toBeNull();
     await act(async () => give(PAGE));
-    expect([
-      fakeWebView.props?.source,
-      jest.mocked(track).mock.calls.map(([event, p]) => [event, p?.content_info]),
-    ]).toEqual([{ uri: PAGE }, [['app_webview_view', { content: PAGE }]]]);
+    expect([fakeWebView.props?.source, jest.mocked(track).mock.calls]).toEqual([
+      { uri: PAGE },
+      [
+        [
+          'app_webview_view',
+          {
+            event_info: { current_page_name: 'Webview', action: 'view' },
+            content_info: { content: PAGE },
+          },
+        ],
+      ],
+    ]);
   });
 });

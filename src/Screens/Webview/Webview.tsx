@@ -25,7 +25,7 @@ export interface WebviewParams {
   injectedJavaScript?: string;
 }
 
-/** Loads http, https and about pages; opens whitelisted schemes in their app; refuses the rest. */
+/** Loads http, https and "about:blank"; opens whitelisted schemes in their app; refuses the rest. */
 export function shouldStartLoad({ url }: WebViewLoadRequest): boolean {
   const decision = decideLoad(url);
   if (decision === 'open') Linking.openURL(url).catch(() => undefined);
@@ -98,7 +98,7 @@ export function Webview() {
   }, [url]);
 
   useEffect(() => {
-    if (address !== undefined) tracker.pageTrack('app_webview_view', { content_info: { content: address } });
+    if (address !== undefined) tracker.pageTrackView('app_webview_view', { content_info: { content: address } });
   }, [address, tracker]);
 
   // The first address follows the loading rules too: Android's web view asks before every load but

@@ -7,7 +7,7 @@
  */
 import type { AxiosRequestConfig } from 'axios';
 import * as Linking from 'expo-linking';
-import { StatusBar, type StatusBarStyle } from 'react-native';
+import { Platform, StatusBar, type StatusBarStyle } from 'react-native';
 
 import { client, tokenManager } from '../../api';
 import { Toast, type ToastOptions } from '../../components/Toast';
@@ -35,13 +35,33 @@ export interface BridgeReply {
 }
 
 /**
- * Defines `LumoHybrid.nativeDispatch` and announces the bridge, in a page of a trusted origin only:
- * the script checks the origin of the page it really runs in, which may have moved on since the
- * app decided to inject it.
+ * Where the page the web view shows sits: the top frame of the phone's web view, or the frame the
+ * browser's app puts it in (whose parent is the app's own top window).
  */
-export function bridgeScript(trusted: readonly string[] = settings.trustedPageOrigins): string {
+export type PageDepth = 'top' | 'framed';
+
+const defaultDepth = (): PageDepth => (Platform.OS === 'web' ? 'framed' : 'top');
+
+/** A script expression: whether this window is the web view's own page rather than a frame inside it. */
+const ownPageCheck = (depth: PageDepth) =>
+  depth === 'top' ? 'window.top === window' : 'window.parent !== window && window.parent === window.top';
+
+/**
+ * Defines `LumoHybrid.nativeDispatch` and announces the bridge, in the web view's own page of a
+ * trusted origin only. The script checks the page it really runs in, which may have moved on since
+ * the app decided to inject it: its address (`location`, which no page script can replace) must be
+ * of a trusted origin, and so must the document's real origin (`window.origin`: a document may have
+ * another origin than its address, as a sandboxed one does). A frame inside the page is not the
+ * page, whatever it is of.
+ */
+export function bridgeScript(
+  trusted: readonly string[] = settings.trustedPageOrigins,
+  depth: PageDepth = defaultDepth(),
+): string {
   return `(function () {
-  if (${JSON.stringify(trusted.map(originOf))}.indexOf(window.location.origin) < 0) return;
+  if (!(${ownPageCheck(depth)})) return;
+  var origin = window.location.origin;
+  if (${JSON.stringify(trusted.map(originOf))}.indexOf(origin) < 0 || window.origin !== origin) return;
   window.LumoHybrid = window.LumoHybrid || {};
   window.LumoHybrid.nativeDispatch = function (data) { window.ReactNativeWebView.postMessage(data); };
   document.dispatchEvent(new Event(${JSON.stringify(BRIDGE_READY_EVENT)}));
@@ -50,16 +70,24 @@ true;`;
 }
 
 /**
- * A script of the route's parameters, run only in pages outside the trusted origins. Links fill
- * those parameters, and a script from a link running in a page that has the bridge could ask it
- * for the user's token and send it anywhere.
+ * A script of the route's parameters, run only in pages outside the trusted origins and out of the
+ * app's reach. Links fill those parameters, and a script from a link running in a page that has the
+ * bridge could ask it for the user's token and send it anywhere; one running in a document the app's
+ * own document can be reached from (a frame of the browser's app of its origin, as "about:blank" and
+ * "about:srcdoc" are there while their `location.origin` reads "null") reads the tokens straight
+ * out of the app's storage. So the script runs only where the top window is itself or out of reach,
+ * and where neither the document's real origin nor its address is trusted; a web view too old to
+ * tell the real origin runs none.
  */
 export function outsideTrustedPages(
   script: string,
   trusted: readonly string[] = settings.trustedPageOrigins,
 ): string {
   return `(function () {
-  if (${JSON.stringify(trusted.map(originOf))}.indexOf(window.location.origin) >= 0) return;
+  try { if (window.top !== window && window.top.document) return; } catch (e) {}
+  var trusted = ${JSON.stringify(trusted.map(originOf))};
+  if (typeof window.origin !== 'string') return;
+  if (trusted.indexOf(window.origin) >= 0 || trusted.indexOf(window.location.origin) >= 0) return;
 ${script}
 })();
 true;`;
@@ -67,13 +95,14 @@ true;`;
 
 /**
  * Hands `reply` to the page's `webDispatch` as an object literal, only while the page is still of
- * the origin that asked: a reply may carry the token, and the page may have left in the meantime.
+ * the origin that asked, by its address and its document's real origin: a reply may carry the
+ * token, and the page may have left in the meantime.
  */
 export function replyScript(reply: BridgeReply, origin: string): string {
   // "<\/" keeps a text such as "</script>" from ending a script element that holds this one.
   const literal = JSON.stringify(reply).replace(/</g, '\\u003c');
   return `(function () {
-  if (window.location.origin !== ${JSON.stringify(origin)}) return;
+  if (window.location.origin !== ${JSON.stringify(origin)} || window.origin !== ${JSON.stringify(origin)}) return;
   window.LumoHybrid = window.LumoHybrid || {};
   if (typeof window.LumoHybrid.webDispatch === 'function') window.LumoHybrid.webDispatch(${literal});
 })();

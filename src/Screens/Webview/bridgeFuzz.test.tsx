@@ -29,10 +29,18 @@ import { createAppStore } from '../../store';
 import { createTransport } from '../../test/apiFixtures';
 import { makeProfile } from '../../test/factories';
 import { TEST_API_BASE } from '../../test/routes';
+import { pageWindow } from '../../test/fakeWebView';
 import { forEachCase, fuzzSeed, type Random } from '../../test/fuzz';
 import { handleBridgeMessage, type BridgeHost } from './bridge';
 import { sharePayload, timelinePayload, type ShareRequest } from './share';
 import { foreignHeaderOptions } from '../../test/foreignHeaderOptions';
+import {
+  LOOK_ALIKE_ORIGINS,
+  LOOK_ALIKE_PAGES,
+  TRUSTED_ORIGIN,
+  TRUSTED_PAGES,
+  TRUSTED_PORT_ORIGIN,
+} from '../../test/pageOrigins';
 
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
@@ -49,9 +57,8 @@ jest.mock('../../services/analytics/tracker', () => ({
 }));
 
 const CASES = Number(process.env.FUZZ_CASES) || 10_000;
-/** The local service's origin, the trusted one under the test settings. */
-const ORIGIN = 'http://localhost:8080';
-const PAGE = `${ORIGIN}/pages/bridge`;
+const PAGE = `${TRUSTED_ORIGIN}/pages/bridge`;
+const TRUSTED_ORIGINS = [TRUSTED_ORIGIN, TRUSTED_PORT_ORIGIN];
 
 const COMMANDS = [
   'request_headers',
@@ -244,35 +251,25 @@ function messageText(rnd: Random): string {
   }
 }
 
-/** Addresses of other origins that look like the trusted one. */
+/** Addresses of other origins that look like a trusted one. */
 const LOOK_ALIKES = [
-  'http://localhost:8081/pages/bridge',
-  'https://localhost:8080/pages/bridge',
-  'http://localhost/pages/bridge',
-  'http://localhost:8080.evil.test/pages/bridge',
-  'http://localhost:8080@evil.test/pages/bridge',
-  'http://evil.test\\@localhost:8080/pages/bridge',
-  'http://evil.test/\\@localhost:8080/',
-  'http://evil.test#@localhost:8080/',
-  'http://evil.test?@localhost:8080/',
+  ...LOOK_ALIKE_PAGES,
+  'http://pages.test:8080.evil.test/pages/bridge',
+  'http://pages.test:8080@evil.test/pages/bridge',
+  'http://evil.test\\@pages.test:8080/pages/bridge',
+  'http://evil.test/\\@pages.test:8080/',
+  'http://evil.test#@pages.test:8080/',
+  'http://evil.test?@pages.test:8080/',
   'http://127.0.0.1:8080/pages/bridge',
   'http://[::1]:8080/',
-  'http://evil.test/http://localhost:8080/',
+  'http://evil.test/http://pages.test:8080/',
   'file:///pages/bridge',
   'about:blank',
   'data:text/html,<script>1</script>',
   'javascript:alert(1)',
   'mossway://page.mw/Webview',
   '',
-  'localhost:8080/pages/bridge',
-];
-
-const TRUSTED_PAGES = [
-  PAGE,
-  `${ORIGIN}`,
-  `${ORIGIN}/`,
-  'HTTP://LOCALHOST:8080/x?y=1#z',
-  `${ORIGIN}/pages/agreement`,
+  'pages.test/pages/bridge',
 ];
 
 /** The origin a browser gives the address, which is what decides whether a page is ours. */
@@ -293,9 +290,14 @@ interface Message {
 function message(rnd: Random): Message {
   const data = messageText(rnd);
   if (rnd.chance(0.5)) return { data, url: rnd.pick(TRUSTED_PAGES), trusted: true };
-  const url = rnd.chance(0.8) ? rnd.pick(LOOK_ALIKES) : `http://${rnd.text('abc.:@\\/', 1 + rnd.int(15))}`;
+  const url = rnd.chance(0.6)
+    ? rnd.pick(LOOK_ALIKES)
+    : rnd.chance(0.5)
+      ? `http://${rnd.text('abc.:@\\/', 1 + rnd.int(15))}`
+      : // A trusted origin with more after it: mostly another host or port, now and then a path.
+        `${rnd.pick(TRUSTED_ORIGINS)}${rnd.text('ab.:8@\\/-', 1 + rnd.int(6))}`;
   // Only what a browser really puts under another origin counts as a foreign page here.
-  if (browserOrigin(url) === ORIGIN) return { data, url: PAGE, trusted: true };
+  if (TRUSTED_ORIGINS.includes(browserOrigin(url))) return { data, url, trusted: true };
   return { data, url, trusted: false };
 }
 
@@ -303,7 +305,7 @@ function message(rnd: Random): Message {
 function runInPage(script: string, origin: string): unknown[] {
   const received: unknown[] = [];
   const window = {
-    location: { origin },
+    ...pageWindow(origin),
     LumoHybrid: { webDispatch: (reply: unknown) => received.push(reply) },
   };
   new Function('window', script)(window);
@@ -484,11 +486,14 @@ describe('the bridge', () => {
       const answered = alert && (alert[2]?.[0] || alert[3]) ? 1 : 0;
       expect(injected).toHaveLength(named ? (replying ? sent : answered) : 0);
       for (const script of injected) {
-        const [reply, ...more] = runInPage(script, ORIGIN);
+        const [reply, ...more] = runInPage(script, browserOrigin(url));
         expect(more).toEqual([]);
         expect((reply as { type: unknown }).type).toBe(actionType);
-        // A page of another origin by the time the reply comes hears nothing of it.
-        expect(runInPage(script, 'http://evil.test')).toEqual([]);
+        // A page of another origin by the time the reply comes hears nothing of it, even one close
+        // to the page that asked.
+        for (const other of ['http://evil.test', ...TRUSTED_ORIGINS, ...LOOK_ALIKE_ORIGINS]) {
+          if (other !== browserOrigin(url)) expect(runInPage(script, other)).toEqual([]);
+        }
         counts.replies += 1;
       }
 

@@ -1,6 +1,6 @@
 /**
  * The address a web view screen opens with follows the loading rules like every later one (the
- * phone's web view does not ask for its first load): only http, https and about load, a
+ * phone's web view does not ask for its first load): only http, https and about:blank load, a
  * whitelisted app's address goes to the system, and anything else opens nothing.
  */
 import { NavigationContainer } from '@react-navigation/native';
@@ -23,6 +23,11 @@ beforeEach(() => resetFakeWebView());
 it.each([
   ['https', 'https://example.com/a', 'https://example.com/a', []],
   ['about', 'about:blank', 'about:blank', []],
+  // Documents a browser makes up that may take the app's own origin: never a page to load.
+  ['about:srcdoc', 'about:srcdoc', undefined, []],
+  ['about:blank with more', 'about:blank#x', undefined, []],
+  ['another about: page', 'about:config', undefined, []],
+  ['data', 'data:text/html,<script>alert(1)</script>', undefined, []],
   ['javascript', 'javascript:alert(document.cookie)', undefined, []],
   ['a file', 'file:///data/data/app/shared_prefs/x.xml', undefined, []],
   ['an intent', 'intent://scan/#Intent;scheme=zxing;end', undefined, []],

@@ -1,3 +1,5 @@
+import { settings } from '../../config/settings';
+import { LOOK_ALIKE_PAGES, TRUSTED_PAGES } from '../../test/pageOrigins';
 import { isTrustedPage, originOf } from './pageRules';
 
 describe('the origin of a page', () => {
@@ -24,5 +26,17 @@ describe('the origin of a page', () => {
     ['https://localhost:8080/', false],
   ])('%s trusted: %s', (address, trusted) => {
     expect(isTrustedPage(address, ['http://localhost:8080'])).toBe(trusted);
+  });
+
+  it('the test settings trust the two hosted-page origins', () => {
+    expect(settings.trustedPageOrigins).toEqual(['https://pages.test', 'http://pages.test:8080']);
+  });
+
+  it.each(TRUSTED_PAGES)('%s is a page of a trusted origin', (address) => {
+    expect(isTrustedPage(address)).toBe(true);
+  });
+
+  it.each(LOOK_ALIKE_PAGES)('%s is not, though it looks like one', (address) => {
+    expect(isTrustedPage(address)).toBe(false);
   });
 });

@@ -11,6 +11,15 @@ export function schemeOf(address: string): string {
 const OWN_SCHEMES = new Set(['http', 'https', 'about']);
 
 /**
+ * The one "about:" address that loads. The others are no pages of their own but documents a
+ * browser makes up, and some take on the origin of whoever opened them: "about:srcdoc" in the
+ * browser's frame is of the app's own origin (while its `location.origin` reads "null"), and a
+ * script there reads the app's storage, tokens and all. "about:blank" is needed to clear a web
+ * view; it is kept out of the app's reach where it is drawn (see the web layer's sandbox).
+ */
+const BLANK = 'about:blank';
+
+/**
  * "load": inside the web view; "open": hand it to the system, which opens the app owning the
  * scheme; "refuse": neither.
  */
@@ -21,6 +30,7 @@ export function decideLoad(
   whitelist: readonly string[] = getAppConfig().urlSchemeWhitelist,
 ): LoadDecision {
   const scheme = schemeOf(address);
+  if (scheme === 'about') return address.toLowerCase() === BLANK ? 'load' : 'refuse';
   if (OWN_SCHEMES.has(scheme)) return 'load';
   if (scheme && whitelist.some((entry) => entry.toLowerCase() === scheme)) return 'open';
   return 'refuse';

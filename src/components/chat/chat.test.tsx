@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 
 import { MESSAGE_MAX_LENGTH } from '../../config/limits';
 import {
   CHAT_COLORS,
-  PHONE_AS_TEXT,
+  MESSAGE_TEXT_PROPS,
   dayLabel,
   noDay,
   renderAvatar,
@@ -58,7 +58,7 @@ function renderChat({ messages, onSend, onPressAvatar, onPressMessage, onQuickRe
       renderInputToolbar={renderInputToolbar}
       renderMessageImage={renderMessageImage}
       renderQuickReplies={renderQuickReplies}
-      messageTextProps={PHONE_AS_TEXT}
+      messageTextProps={MESSAGE_TEXT_PROPS}
       textInputProps={{ placeholder: '说点什么吧...' }}
       onPressAvatar={onPressAvatar}
       onPressMessage={onPressMessage}
@@ -148,6 +148,47 @@ describe('the list', () => {
     expect(screen.queryByText('13800138000')).toBeNull();
   });
 
+  describe('links: only http and https addresses, each ending where the address does', () => {
+    /** The pressable runs of text of the one message, in order. */
+    const links = () =>
+      screen.root
+        .findAll((node) => (node.type as unknown) === 'Text' && typeof node.props.onPress === 'function')
+        .map((node) => [node.props.children].flat().join(''));
+
+    it.each([
+      ['a script expression', '试试 document.cookie 看看', []],
+      ['a bare domain', '我在 example.com 上看到的', []],
+      ['an e-mail address', '发到 xiaotang@example.com 吧', []],
+      ['an address inside markup', '<a href="http://x">链接</a>', ['http://x']],
+      ['markup right after an address', 'http://x">链接</a>', ['http://x']],
+      ['a scheme with no host', '打开 http:// 就行', []],
+      ['a host that runs into other characters', 'http://a_b.cn', []],
+      [
+        'an address followed by Chinese punctuation',
+        '看看这个https://example.com/a?b=1&c=%E4%BD%A0。好玩',
+        ['https://example.com/a?b=1&c=%E4%BD%A0'],
+      ],
+      ['a full stop after an address', '在这里 https://pebblet.test/x.', ['https://pebblet.test/x']],
+      ['an address in brackets', '(见 http://pebblet.test:8080/a/b)', ['http://pebblet.test:8080/a/b']],
+      [
+        'two addresses, upper-case scheme and a fragment',
+        'HTTPS://A.CN 和 http://b.cn/#/page?x=1',
+        ['HTTPS://A.CN', 'http://b.cn/#/page?x=1'],
+      ],
+    ])('%s', (_case, text, expected) => {
+      renderChat({ messages: [message(text)] });
+      expect(links()).toEqual(expected);
+    });
+
+    it('pressing a link opens exactly its address', () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      renderChat({ messages: [message('点开 http://x">链接</a>')] });
+      fireEvent.press(screen.getByText('http://x'));
+      expect(open.mock.calls).toEqual([['http://x']]);
+      open.mockRestore();
+    });
+  });
+
   it('every avatar is a button "查看主页" that hands over its sender', () => {
     const onPressAvatar = jest.fn();
     renderChat({ messages: [message('我的', ME), message('你的', FRIEND)], onPressAvatar });
@@ -157,13 +198,19 @@ describe('the list', () => {
     expect(onPressAvatar.mock.calls).toEqual([[ME], [FRIEND]]);
   });
 
-  it('an unsent text says so, and pressing it reaches onPressMessage', () => {
+  // The words say "tap to resend": the bubble, those words and the red mark each resend.
+  it.each([
+    ['the bubble', () => screen.getByRole('button', { name: '发送失败，点击重新发送：没发出去' })],
+    ['the words', () => screen.getByText('发送失败，点击重发')],
+    ['the red mark', () => screen.getByText('!', { includeHiddenElements: true })],
+  ])('an unsent text says so, and pressing %s reaches onPressMessage', (_what, target) => {
     const onPressMessage = jest.fn();
     const unsent = message('没发出去', ME, { unsent: true });
     renderChat({ messages: [unsent, message('你好')], onPressMessage });
     expect(screen.getByText('发送失败，点击重发')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '发送失败，点击重新发送：没发出去' }));
-    expect(onPressMessage).toHaveBeenCalledWith(expect.anything(), unsent);
+    fireEvent.press(target());
+    expect(onPressMessage).toHaveBeenCalledTimes(1);
+    expect(onPressMessage.mock.calls[0][1]).toEqual(unsent);
   });
 
   it('quick replies show on the newest message only and hand over the choice with its message', () => {
@@ -197,6 +244,19 @@ describe('input bar', () => {
       ['你好呀'],
       ['在吗'],
     ]);
+  });
+
+  it.each([
+    [479, null],
+    [480, '480/500'],
+    [500, '500/500'],
+  ])('%i characters: the counter reads %j, in the secondary grey', (length, counter) => {
+    renderChat({ messages: [] });
+    fireEvent.changeText(field(), '好'.repeat(length));
+    const shown = screen.queryByText(/^\d+\/500$/);
+    expect([shown?.props.children ?? null, shown && StyleSheet.flatten(shown.props.style).color]).toEqual(
+      counter === null ? [null, null] : [counter, '#808080'],
+    );
   });
 
   it.each(['', '   '])('a blank field (%j) sends nothing and keeps what is there', (typed) => {

@@ -7,5 +7,5 @@ export { dayLabel, noDay, renderDay, renderMessageWithDay, type DayLabelProps } 
 export { renderInputToolbar } from './renderInputToolbar';
 export { renderMessageImage } from './renderMessageImage';
 export { renderQuickReplies } from './renderQuickReplies';
-export { PHONE_AS_TEXT } from './messageText';
+export { MESSAGE_TEXT_PROPS } from './messageText';
 export type { ChatMessage, ChatUser } from './types';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { Text } from '../Text';
@@ -18,7 +18,8 @@ function fillOf(message: ChatMessage, own: boolean): string {
 /**
  * A message bubble: dark text on both sides, white for the partner (and for quick replies), yellow
  * for the user, no background behind a picture, 5 points of margin above and below. A text that
- * was not sent carries a red mark and says so; pressing it reaches the chat's `onPressMessage`.
+ * was not sent carries a red mark and says so ("点击重发"): pressing the bubble, the mark or those
+ * words reaches the chat's `onPressMessage`.
  */
 export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
   const message = props.currentMessage;
@@ -38,18 +39,29 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
     />
   );
   if (!message.unsent) return bubble;
+  // The mark and the words resend like the bubble. Screen readers reach the same action through the
+  // bubble's own label, so these two are not offered as further buttons.
+  const resend = () => props.onPressMessage?.(undefined, message);
   return (
     <View style={styles.unsentRow}>
-      <View style={styles.mark} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <Pressable
+        style={styles.mark}
+        onPress={resend}
+        accessible={false}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <Text size="S" bold="BOLDER" color="WHITE" align="center">
           !
         </Text>
-      </View>
+      </Pressable>
       <View style={styles.unsentBody}>
         {bubble}
-        <Text size="XS" style={styles.unsentNote}>
-          发送失败，点击重发
-        </Text>
+        <Pressable onPress={resend} accessible={false}>
+          <Text size="XS" style={styles.unsentNote}>
+            发送失败，点击重发
+          </Text>
+        </Pressable>
       </View>
     </View>
   );

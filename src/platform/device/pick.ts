@@ -3,6 +3,8 @@ export interface BuildConfig {
   version?: string;
   ios?: { buildNumber?: string };
   android?: { versionCode?: number };
+  /** The same number for every platform; the only one the browser build's config keeps. */
+  extra?: { buildNumber?: unknown };
 }
 
 export function pickVersionName(native: string | null, config?: BuildConfig | null): string {
@@ -11,6 +13,8 @@ export function pickVersionName(native: string | null, config?: BuildConfig | nu
 
 export function pickBuildNumber(native: string | null, config?: BuildConfig | null): string {
   if (native) return native;
+  const shared = config?.extra?.buildNumber;
+  if (typeof shared === 'string' && shared !== '') return shared;
   const ios = config?.ios?.buildNumber;
   if (ios) return ios;
   const code = config?.android?.versionCode;

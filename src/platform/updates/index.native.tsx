@@ -62,29 +62,45 @@ export function getRunningUpdate(): RunningUpdate | null {
 }
 
 // The staging deployment is a channel of the update service; its key travels as a header so the
-// service can refuse a build that is not ours.
+// service can refuse a build that is not ours. The headers are set only around the staging check
+// and its download: expo-updates keeps an override for every later request, so left in place it
+// would turn the start-up and resume checks into staging checks too.
 const STAGING_CHANNEL = 'staging';
 
-export async function checkForStagingUpdate(deploymentKey: string): Promise<StagingUpdate | null> {
-  if (!Updates.isEnabled) return null;
+/** The key of the last staging check that found an update: its download asks the same deployment. */
+let offeredStagingKey: string | null = null;
+
+async function withStagingHeaders<T>(deploymentKey: string, request: () => Promise<T>): Promise<T> {
   Updates.setUpdateRequestHeadersOverride({
     'expo-channel-name': STAGING_CHANNEL,
     'x-deployment-key': deploymentKey,
   });
-  const result = await Updates.checkForUpdateAsync();
+  try {
+    return await request();
+  } finally {
+    Updates.setUpdateRequestHeadersOverride(null);
+  }
+}
+
+export async function checkForStagingUpdate(deploymentKey: string): Promise<StagingUpdate | null> {
+  if (!Updates.isEnabled) return null;
+  const result = await withStagingHeaders(deploymentKey, () => Updates.checkForUpdateAsync());
+  offeredStagingKey = result.isAvailable ? deploymentKey : null;
   if (!result.isAvailable) return null;
   const manifest = result.manifest as { id?: string; runtimeVersion?: string } | undefined;
   return { appVersion: manifest?.runtimeVersion ?? '', label: (manifest?.id ?? '').slice(0, 8) };
 }
 
-export async function downloadStagingUpdate(onProgress: (progress: DownloadProgress) => void): Promise<boolean> {
-  if (!Updates.isEnabled) return false;
+export async function downloadStagingUpdate(
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<boolean> {
+  if (!Updates.isEnabled || offeredStagingKey === null) return false;
   // expo-updates reports progress as a fraction of one, not in bytes.
   const subscription = addUpdatesStateChangeListener(({ context }) => {
     if (context.isDownloading) onProgress({ receivedBytes: context.downloadProgress, totalBytes: 1 });
   });
   try {
-    const result = await Updates.fetchUpdateAsync();
+    const result = await withStagingHeaders(offeredStagingKey, () => Updates.fetchUpdateAsync());
     onProgress({ receivedBytes: 1, totalBytes: 1 });
     return result.isNew;
   } finally {
@@ -100,11 +116,12 @@ export async function restartApp(): Promise<void> {
 }
 
 /**
- * expo-updates cannot delete what it has fetched; dropping the staging override and restarting
+ * expo-updates cannot delete what it has fetched; dropping any staging override and restarting
  * returns the app to the update of its own channel, or the embedded one when there is none.
  */
 export async function clearUpdates(): Promise<void> {
   if (!Updates.isEnabled) return;
+  offeredStagingKey = null;
   Updates.setUpdateRequestHeadersOverride(null);
   await Updates.reloadAsync();
 }

@@ -1,8 +1,11 @@
 /**
  * The web view in the browser: an iframe that offers what react-native-webview offers on the phone,
- * as far as a browser lets a page reach into a frame. Pages of the app's own origin get the
- * page-to-app channel (`window.ReactNativeWebView.postMessage`), script injection, their title and
- * the check of every link before it loads; a page of another origin is shown, and nothing more.
+ * as far as a browser lets a page reach into a frame. The app's own pages (of its origin, and trusted
+ * by the host) get the page-to-app channel (`window.ReactNativeWebView.postMessage`), script
+ * injection, their title and the check of every link before it loads. Every other page is shown in a
+ * sandbox, and nothing more: it keeps its scripts and forms, but cannot navigate the app's tab, use
+ * the clipboard, or (being of an opaque origin when it would otherwise share the app's) reach the
+ * app's document.
  *
  * The frame never writes the browser's history: it is navigated by `location.replace` only and
  * keeps its own list of addresses for going back. Entries of a frame would sit in the same history
@@ -29,6 +32,65 @@ function channelScript(appOrigin: string): string {
     }
   };
 })();`;
+}
+
+/** What every sandboxed page keeps: its scripts, forms, pop-ups and dialogs, not the app's tab. */
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-modals';
+
+/** The origin of an http or https address as the browser reads it; empty for anything else. */
+function addressOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+interface Isolation {
+  /** The frame's `sandbox` attribute; undefined for none. */
+  sandbox: string | undefined;
+  /** The frame's `allow` attribute. */
+  allow: string;
+}
+
+/**
+ * How the frame of the page at `url` is drawn. Only the app's own trusted pages go unsandboxed. A
+ * page of another site keeps its own origin in the sandbox (its sign-in, its storage), which cannot
+ * reach the app's; anything else ("about:blank", an untrusted page of the app's origin) gets an
+ * opaque origin, since a sandboxed page of the app's origin that runs scripts could lift its sandbox.
+ */
+export function isolationFor(
+  url: string,
+  isTrusted: ((url: string) => boolean) | undefined,
+  appOrigin: string = window.location.origin,
+): Isolation {
+  const origin = addressOrigin(url);
+  const own = origin !== '' && origin === appOrigin;
+  if (own && isTrusted?.(url) === true) return { sandbox: undefined, allow: 'autoplay; clipboard-write' };
+  const foreign = origin !== '' && !own;
+  return { sandbox: foreign ? `${SANDBOX} allow-same-origin` : SANDBOX, allow: 'autoplay' };
+}
+
+/** Sets the frame's isolation for the next page it loads (a browser applies it on navigation). */
+function isolate(frame: HTMLIFrameElement, { sandbox, allow }: Isolation): void {
+  if (sandbox === undefined) frame.removeAttribute('sandbox');
+  else frame.setAttribute('sandbox', sandbox);
+  frame.setAttribute('allow', allow);
+}
+
+/**
+ * Whether the frame holds a page of the app's origin by its address and by its document's real
+ * origin. "about:blank" and "about:srcdoc" documents may be of the app's origin too, but are no
+ * pages of the app's: they get no channel.
+ */
+function isOwnPage(frame: HTMLIFrameElement, url: string): boolean {
+  try {
+    const origin = addressOrigin(url);
+    return origin !== '' && origin === window.location.origin && frame.contentWindow?.origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 /** Runs a script inside the frame's page; false when the page is of another origin (or gone). */
@@ -112,6 +174,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       const frame = frameRef.current;
       if (!frame) return;
       startLoad(url);
+      isolate(frame, isolationFor(url, propsRef.current.isTrustedPage));
       try {
         frame.contentWindow?.location.replace(url);
       } catch {
@@ -123,6 +186,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   // Asked once per address: asking may hand the address to another app.
   const initialUrl = useMemo(() => (allowed(source.uri) ? source.uri : undefined), [allowed, source.uri]);
+  // Decided once per frame, as the frame is made; later pages set it as they are loaded.
+  const initialIsolation = useMemo(
+    () => (initialUrl === undefined ? undefined : isolationFor(initialUrl, propsRef.current.isTrustedPage)),
+    [initialUrl],
+  );
 
   useImperativeHandle(
     ref,
@@ -140,7 +208,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     [replaceWith],
   );
 
-  // Messages of the page in our frame: the browser names the sending page's origin itself.
+  // Messages of the page in our frame (not of a frame inside it): the browser names the sending
+  // page's origin itself. A page the app can read is named by its address instead, as that origin
+  // may be one an "about:" document took on.
   useEffect(() => {
     const onWindowMessage = (event: MessageEvent) => {
       const frame = frameRef.current;
@@ -149,7 +219,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       if (typeof data !== 'string') return;
       const page = readPage(frame);
       propsRef.current.onMessage?.({
-        nativeEvent: { ...pageState(event.origin, page?.title ?? '', false), data },
+        nativeEvent: { ...pageState(page?.url ?? event.origin, page?.title ?? '', false), data },
       });
     };
     window.addEventListener('message', onWindowMessage);
@@ -167,7 +237,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     else if (entries.current[entries.current.length - 1] !== url) entries.current.push(url);
     if (page) {
       const doc = frame.contentDocument;
-      runInFrame(frame, channelScript(window.location.origin));
+      if (isOwnPage(frame, page.url)) runInFrame(frame, channelScript(window.location.origin));
       doc?.addEventListener(
         'click',
         (event) => {
@@ -182,8 +252,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         },
         true,
       );
-      const script = propsRef.current.injectedJavaScript;
-      if (script) runInFrame(frame, script);
+      // No `injectedJavaScript`: this page shares the app's document (see the prop).
     }
     setLoaded(true);
     const state = pageState(url, page?.title ?? '', false);
@@ -209,7 +278,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           src={initialUrl}
           title="网页"
           onLoad={onFrameLoad}
-          allow="autoplay; clipboard-write"
+          sandbox={initialIsolation?.sandbox}
+          allow={initialIsolation?.allow}
           style={frameStyle}
         />
       ) : null}

@@ -28,8 +28,19 @@ type Event<T> = { nativeEvent: T };
 export interface WebViewProps {
   source: { uri: string };
   style?: StyleProp<ViewStyle>;
-  /** Run in every page after it has loaded. */
+  /**
+   * Run in every page after it has loaded, on the phone. The browser runs none: a script can be put
+   * only into a frame of the app's own origin there, and a frame of that origin reaches the app's
+   * whole document and storage.
+   */
   injectedJavaScript?: string;
+  /**
+   * The browser's frame: whether the page at an address is one of the app's own, which share the
+   * app's origin and get the page-to-app channel. Every other page is drawn in a sandbox that keeps
+   * its scripts and forms but cannot navigate the app's tab or use the clipboard. Without it every
+   * page is sandboxed. The phone's web view does not read it.
+   */
+  isTrustedPage?: (url: string) => boolean;
   /** Asked before each load; false keeps the web view where it is. */
   onShouldStartLoadWithRequest?: (request: WebViewLoadRequest) => boolean;
   onNavigationStateChange?: (state: WebViewPageState) => void;

@@ -102,6 +102,8 @@ describe('uploadImageToQiniu on the phone', () => {
   it.each([
     ['the token request', { [PROVISION]: { status: 422, data: { error: '项目标识无效' } } }, 1],
     ['the post', { [UPLOAD]: { status: 403, data: { error: '上传凭证无效或已使用' } } }, 2],
+    // The token is spent by the first post: no second post, and no marker header to the store.
+    ['the post by a server error', { [UPLOAD]: { status: 502, data: { error: '存储服务繁忙' } } }, 2],
   ] as [string, Record<string, Reply>, number][])(
     '%s refused: the upload fails with the service answer',
     async (_case, routes, requests) => {
@@ -110,7 +112,7 @@ describe('uploadImageToQiniu on the phone', () => {
       expect((failure as { response?: { data?: unknown } }).response?.data).toEqual(
         Object.values(routes)[0].data,
       );
-      expect(sent).toHaveLength(requests);
+      expect([sent.length, uploads(sent).some((r) => 'Retry' in r.headers)]).toEqual([requests, false]);
     },
   );
 });

@@ -9,6 +9,8 @@ export interface PickedImage {
   fileName?: string | null;
   /** The picked file itself (browser only). */
   file?: Blob;
+  /** Its size in bytes, as the phone's picker reports it. */
+  fileSize?: number;
 }
 
 /** Every photo goes to the store under this name, whatever its real type. */

@@ -90,6 +90,8 @@ describe('uploadVoiceToQiniu on the phone', () => {
   it.each([
     ['the token request', { [PROVISION]: { status: 401, data: { error: '请先登录' } } }, 1],
     ['the post', { [UPLOAD]: { status: 403, data: { error: '上传凭证无效或已使用' } } }, 2],
+    // The token is spent by the first post: no second post, and no marker header to the store.
+    ['the post by a server error', { [UPLOAD]: { status: 503, data: { error: '存储服务繁忙' } } }, 2],
   ] as [string, Record<string, { status: number; data: unknown }>, number][])(
     '%s refused: fails with the service answer, sent once',
     async (_case, routes, requests) => {
@@ -98,7 +100,8 @@ describe('uploadVoiceToQiniu on the phone', () => {
       expect((failure as { response?: { data?: unknown } }).response?.data).toEqual(
         Object.values(routes)[0].data,
       );
-      expect(sent.filter((r) => r.url === 'https://upload.qiniu.test')).toHaveLength(requests - 1);
+      const posts = sent.filter((r) => r.url === 'https://upload.qiniu.test');
+      expect([posts.length, posts.some((r) => 'Retry' in r.headers)]).toEqual([requests - 1, false]);
     },
   );
 });

@@ -64,6 +64,24 @@ describe('the introduction editor', () => {
     expect(goBack).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['179 characters', '介'.repeat(179), null, ''],
+    ['180 characters', '介'.repeat(180), '180/200', ''],
+    ['the limit', '介'.repeat(200), '200/200', ''],
+    ['only spaces', '   ', null, '简介不能只有空格'],
+    ['only spaces and line breaks', ' \n \n', null, '简介不能只有空格'],
+    ['empty', '', null, ''],
+  ])('%s: counter %j, hint %j', (_case, text, counter, hint) => {
+    open();
+    fireEvent.changeText(field(), text);
+    const shown = screen.queryByText(/^\d+\/200$/);
+    expect([
+      shown?.props.children ?? null,
+      shown && StyleSheet.flatten(shown.props.style).color,
+      screen.queryByText('简介不能只有空格') ? '简介不能只有空格' : '',
+    ]).toEqual([counter, counter && '#808080', hint]);
+  });
+
   it('a new text turns it pink; saving sends the text as typed and goes back', async () => {
     const { sent, store } = open();
     const typed = ' 周末一起开黑\n找固聊 ';

@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { Button, COLORS } from '../../../components';
+import { Button, COLORS, LengthCounter, Text } from '../../../components';
 import { INTRODUCTION_MAX_LENGTH, isBlankText } from '../../../config/limits';
 import { goBack } from '../../../navigation/service';
 import { useAppDispatch, useAppSelector } from '../../../store';
@@ -27,6 +27,8 @@ export function EditIntro() {
   const [text, setText] = useState(saved ?? '');
   const saving = useRef(false);
   const savable = canSaveIntro(text, saved);
+  // Only spaces and line breaks: say why "保存" stays grey.
+  const onlySpaces = text !== '' && isBlankText(text);
 
   const save = () => {
     if (!savable || saving.current) return;
@@ -55,6 +57,12 @@ export function EditIntro() {
         onChangeText={setText}
         style={[styles.field, { maxHeight: Math.max(200, height * 0.4) }]}
       />
+      <View style={styles.below}>
+        <Text size="S" color="SECONDARY" style={styles.hint}>
+          {onlySpaces ? '简介不能只有空格' : ''}
+        </Text>
+        <LengthCounter length={text.length} max={INTRODUCTION_MAX_LENGTH} />
+      </View>
       <Button
         shape="round"
         text="保存"
@@ -79,5 +87,8 @@ const styles = StyleSheet.create({
     color: COLORS.REGULAR_TEXT,
     backgroundColor: COLORS.BACKGROUND_WHITE,
   },
-  save: { alignSelf: 'center', width: 106, height: 36, marginTop: 24 },
+  // Under the field: the reason "保存" is grey at the left, the length counter at the right.
+  below: { flexDirection: 'row', minHeight: 17, marginTop: 4, paddingHorizontal: 15 },
+  hint: { flex: 1 },
+  save: { alignSelf: 'center', width: 106, height: 36, marginTop: 3 },
 });

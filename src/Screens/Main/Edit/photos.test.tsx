@@ -43,8 +43,10 @@ function open(count: number, routes: Record<string, Route> = {}) {
   return { sent, store };
 }
 
-function pick(...uris: string[]) {
-  const assets = uris.map((uri) => ({ uri, width: 10, height: 10 }) as ImagePickerAsset);
+function pick(...uris: (string | Partial<ImagePickerAsset>)[]) {
+  const assets = uris.map(
+    (uri) => ({ width: 10, height: 10, ...(typeof uri === 'string' ? { uri } : uri) }) as ImagePickerAsset,
+  );
   const result: ImagePickerResult = uris.length
     ? { canceled: false, assets }
     : { canceled: true, assets: null };
@@ -191,6 +193,84 @@ describe('adding photos', () => {
     // The client shows the store's reason; the grid adds nothing of its own.
     expect(toasts()).toEqual(['上传凭证无效或已使用']);
     expect(overlay()).toBeNull();
+  });
+
+  const MB = 1024 * 1024;
+  const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52];
+  const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0, 0x08, 0, 0, 0, 0, 0, 0, 0];
+  /** A file as the browser's chooser hands it over: its first bytes and its size. */
+  const chosen = (name: string, head: number[], size: number): Partial<ImagePickerAsset> => ({
+    uri: `blob:http://localhost/${name}`,
+    fileName: name,
+    file: {
+      size,
+      slice: (start: number, end: number) => ({
+        arrayBuffer: async () => new Uint8Array(head.slice(start, end)).buffer,
+      }),
+    } as unknown as File,
+  });
+
+  // Refused before anything is sent, at once and with the store's own words.
+  it.each<[string, (string | Partial<ImagePickerAsset>)[], string]>([
+    [
+      'a 20 MB file that is no picture, named .png',
+      [chosen('photo.png', ZIP_HEAD, 20 * MB)],
+      '只能上传 JPG、PNG、GIF、WEBP 图片',
+    ],
+    [
+      'a small file that is no picture',
+      [chosen('notes.png', ZIP_HEAD, 2_000)],
+      '只能上传 JPG、PNG、GIF、WEBP 图片',
+    ],
+    ['a real PNG of 20 MB', [chosen('big.png', PNG_HEAD, 20 * MB)], '文件不能超过10MB'],
+    ["a phone's pick over 10 MB", [{ uri: 'file:///big.jpg', fileSize: 10 * MB + 1 }], '文件不能超过10MB'],
+    [
+      'one bad pick among good ones',
+      [chosen('a.png', PNG_HEAD, MB), chosen('b.png', ZIP_HEAD, MB)],
+      '只能上传 JPG、PNG、GIF、WEBP 图片',
+    ],
+  ])('%s is refused and nothing is uploaded', async (_case, picks, said) => {
+    const { sent, store } = open(2, { [UPDATE]: ok(makeCard()) });
+    pick(...picks);
+    fireEvent.press(addTile()!);
+    await waitFor(() => expect(toasts()).toEqual([said]));
+    await finish();
+    expect(sent).toEqual([]);
+    expect(store.getState().card?.photos).toEqual(photos(2));
+  });
+
+  it("a file the browser's picker refuses by its type is refused the same way", async () => {
+    const { sent } = open(2);
+    jest
+      .mocked(launchImageLibraryAsync)
+      .mockRejectedValue(
+        new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+      );
+    fireEvent.press(addTile()!);
+    await waitFor(() => expect(toasts()).toEqual(['只能上传 JPG、PNG、GIF、WEBP 图片']));
+    await finish();
+    expect(sent).toEqual([]);
+  });
+
+  it('a picture of exactly 10 MB is uploaded', async () => {
+    const { sent } = open(2, { [UPLOAD]: uploads(), [UPDATE]: ok(makeCard()) });
+    pick({ uri: 'file:///edge.jpg', fileSize: 10 * MB });
+    fireEvent.press(addTile()!);
+    await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
+    await finish();
+    expect(toasts()).toEqual(['更新成功！']);
+  });
+
+  it.each<[string, Route, string]>([
+    ['no answer from the store', (() => 'timeout') as Route, '网络连接失败，请检查网络后重试'],
+    ['a fault without a reason', { status: 502, data: '' }, '上传失败，请重试'],
+  ])('an upload that fails with %s says so', async (_case, reply, said) => {
+    const { sent } = open(2, { [UPLOAD]: reply, [UPDATE]: ok(makeCard()) });
+    pick('file:///a.png');
+    fireEvent.press(addTile()!);
+    await waitFor(() => expect(toasts()).toEqual([said]));
+    await finish();
+    expect(sentTo(sent, UPDATE)).toEqual([]);
   });
 
   it('a cancelled pick uploads nothing', async () => {

@@ -5,6 +5,7 @@
 import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
 
 import { Toast } from '../../../components';
+import { NOT_A_PICTURE } from '../../../services/media/imageCheck';
 import type { PickedImage } from '../../../services/media/upload';
 
 /**
@@ -33,10 +34,24 @@ export const tooManyPicked = (limit: number) => `最多还能添加${limit}张�
  */
 export async function pickImages(limit: number): Promise<PickedImage[]> {
   if (limit <= 0) return [];
-  const result = await launchImageLibraryAsync(pickerOptions(limit));
+  let result: Awaited<ReturnType<typeof launchImageLibraryAsync>>;
+  try {
+    result = await launchImageLibraryAsync(pickerOptions(limit));
+  } catch (error) {
+    // The browser's picker refuses a chosen file whose type (by its name) is neither picture nor
+    // video; nothing was picked, and the user is told what to choose.
+    if (error instanceof Error && error.message.startsWith('Unsupported file type')) {
+      Toast.show(NOT_A_PICTURE);
+      return [];
+    }
+    throw error;
+  }
   if (result.canceled || !result.assets) return [];
   if (result.assets.length > limit) Toast.show(tooManyPicked(limit));
-  return result.assets
-    .slice(0, limit)
-    .map(({ uri, fileName, file }) => ({ uri, fileName, ...(file ? { file } : null) }));
+  return result.assets.slice(0, limit).map(({ uri, fileName, file, fileSize }) => ({
+    uri,
+    fileName,
+    ...(file ? { file } : null),
+    ...(typeof fileSize === 'number' ? { fileSize } : null),
+  }));
 }

@@ -185,6 +185,21 @@ describe('the list', () => {
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });
 
+  it('a first load that fails says so instead of "暂无聊天", and "重试" loads the list', async () => {
+    let answer: Reply = { status: 503, data: {} };
+    serve({ [PAGINATE]: () => answer });
+    renderInStack(ChatList);
+    await settle();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.queryByText('暂无聊天')).toBeNull();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    answer = page([conv(1)]);
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(rows()).toEqual(['港友1|09:29|第1条|1']);
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
+
   it('a failed refresh keeps what was shown', async () => {
     let answer = page([conv(1), conv(2)]);
     serve({ [PAGINATE]: () => answer });
@@ -258,6 +273,29 @@ describe('paging', () => {
     expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
   });
 
+  // Focus, a new connection and a deletion all refresh; any of them may start during a load-more.
+  it('a refresh that starts during a load-more takes the foot spinner away, and the late page adds nothing', async () => {
+    const more = heldReply(page([conv(4)], ''));
+    serve({
+      [PAGINATE]: (request) =>
+        (request.data as { loadMoreKey?: string }).loadMoreKey
+          ? answerOf(more.route, request)
+          : page([conv(1), conv(2)], 'k2'),
+    });
+    const { leave, comeBack } = renderInStack(ChatList);
+    await settle();
+    await endReached();
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await leave();
+    await comeBack();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await more.release();
+    await settle();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2']);
+  });
+
   it('a page that comes back after a refresh started is dropped: the refreshed list stands alone', async () => {
     const more = heldReply(page([conv(4)], ''));
     let first = [conv(1), conv(2)];
@@ -298,6 +336,42 @@ describe('overlapping refreshes', () => {
     await replies[order[1]].release();
     await settle();
     expect(rows().map((row) => row.split('|')[0])).toEqual(expected);
+  });
+
+  // The two refreshes at mount ask for the count at once; the later one's count is the newer.
+  it.each([
+    [
+      'in the order asked, both lists shown: the first is older than the list, the second stands',
+      false,
+      [0, 1],
+      [0, 5],
+    ],
+    ['the second first, both lists shown: the older count after it is dropped', false, [1, 0], [5, 5]],
+    ['in the order asked, the first list shown: each in turn', true, [0, 1], [3, 5]],
+    ['the second first, the first list shown: the older count after it is dropped', true, [1, 0], [5, 5]],
+  ])('overlapping unread counts come %s', async (_case, secondListHeld, order, badges) => {
+    const counts = [heldReply(ok({ unreadCount: 3 })), heldReply(ok({ unreadCount: 5 }))];
+    const secondList = heldReply(page([conv(2), conv(1)]));
+    let counted = 0;
+    let listed = 0;
+    const sent = serve({
+      [PAGINATE]: (request) =>
+        listed++ === 1 && secondListHeld ? answerOf(secondList.route, request) : page([conv(1)]),
+      [UNREAD]: (request) => answerOf(counts[counted++].route, request),
+    });
+    renderInStack(ChatList);
+    await settle();
+    expect(sent.filter((r) => routeOf(r) === UNREAD)).toHaveLength(2);
+    const seen: number[] = [];
+    for (const which of order) {
+      await counts[which].release();
+      await settle();
+      seen.push(readCounter(unreadCountAtom));
+    }
+    await secondList.release();
+    await settle();
+    expect(seen).toEqual(badges);
+    expect(readCounter(unreadCountAtom)).toBe(5);
   });
 
   it('the list does not wait for the unread count, and the badge follows it when it comes', async () => {

@@ -4,7 +4,7 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { ConversationRecord } from '../../../../api/types';
-import { COLORS, Text, Toast } from '../../../../components';
+import { Button, COLORS, Text, Toast } from '../../../../components';
 import { navigate } from '../../../../navigation/service';
 import { showAlert } from '../../../../platform/alert';
 import { useAppDispatch } from '../../../../store';
@@ -54,7 +54,7 @@ const rowLayout = (_data: ArrayLike<ConversationRecord> | null | undefined, inde
 
 export function ChatList() {
   const dispatch = useAppDispatch();
-  const { conversations, loadingMore, loadedOnce, refresh, loadMore, drop } = useChatListPages();
+  const { conversations, loadingMore, loadedOnce, failed, refresh, loadMore, drop } = useChatListPages();
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selected, setSelected] = useState<Selected>(NOTHING_SELECTED);
 
@@ -107,7 +107,17 @@ export function ChatList() {
 
   const onEndReached = useCallback(() => void loadMore(), [loadMore]);
 
-  const empty = loadedOnce ? (
+  const retry = useCallback(() => void refresh(), [refresh]);
+
+  // Nothing shown because nothing could be loaded is not "no chats": the user may have many.
+  const empty = failed ? (
+    <View style={styles.empty}>
+      <Text size="L" color="SECONDARY" align="center">
+        加载失败
+      </Text>
+      <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={retry} />
+    </View>
+  ) : loadedOnce ? (
     <View style={styles.empty}>
       <Text size="L" color="SECONDARY" align="center">
         暂无聊天
@@ -150,5 +160,6 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
   emptyHint: { marginTop: 8 },
+  retry: { marginTop: 16, width: 160 },
   footer: { paddingVertical: 16 },
 });

@@ -21,8 +21,13 @@ export interface ChatListPages {
    * return to the tab quick.
    */
   loadingMore: boolean;
-  /** At least one refresh has finished (or failed): an empty list now means there is nothing. */
+  /** At least one refresh has been answered: an empty list now means there is nothing. */
   loadedOnce: boolean;
+  /**
+   * The latest refresh failed and none has been answered since: an empty list then says nothing
+   * about the user's chats. Cleared when the next refresh starts.
+   */
+  failed: boolean;
   /** The first page again, replacing what is shown; also sets the tab badge to the service's total. */
   refresh(): Promise<void>;
   /** The next page, unless everything is shown or a request is under way. */
@@ -68,6 +73,7 @@ export function useChatListPages(): ChatListPages {
   const [conversations, setConversations] = useState<ConversationRecord[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loadedOnce, setLoadedOnce] = useState(false);
+  const [failed, setFailed] = useState(false);
   // Read and written by overlapping requests between renders, so kept outside the render state.
   const paging = useRef({
     nextKey: undefined as string | undefined,
@@ -92,6 +98,10 @@ export function useChatListPages(): ChatListPages {
     const run = ++state.run;
     state.loading = true;
     state.sinceRefresh.set(run, []);
+    // A load-more under way is overtaken: its page will be dropped, so its spinner goes now (it
+    // would otherwise wait for a page that no longer clears it).
+    setLoadingMore(false);
+    setFailed(false);
     const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
     // The badge's count is asked for beside the page, so the list does not wait for it.
     const counting = dispatch.conversation.conversationUnreadCount().then(
@@ -115,15 +125,14 @@ export function useChatListPages(): ChatListPages {
       const fresh = arrived.reduce(moveToTop, page.conversations ?? []);
       setConversations((shown) => keepUnchanged(shown, fresh));
       setLoadedOnce(true);
+      setFailed(false);
     } catch (error) {
-      // The list keeps what it showed.
+      // The list keeps what it showed; a later refresh under way may still answer.
       dropFailure(error);
+      if (run === state.run) setFailed(true);
     } finally {
       state.sinceRefresh.delete(run);
-      if (run === state.run) {
-        state.loading = false;
-        setLoadedOnce(true);
-      }
+      if (run === state.run) state.loading = false;
     }
     await counting;
   }, [dispatch]);
@@ -182,5 +191,5 @@ export function useChatListPages(): ChatListPages {
     });
   }, [store]);
 
-  return { conversations, loadingMore, loadedOnce, refresh, loadMore, drop };
+  return { conversations, loadingMore, loadedOnce, failed, refresh, loadMore, drop };
 }

@@ -4,6 +4,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { setFailureToast } from '../../../../api';
+import { Toast } from '../../../../components';
 import type { CardRecord } from '../../../../config/types';
 import { navigate, push, replace } from '../../../../navigation/service';
 import { addTrackListener } from '../../../../services/analytics';
@@ -138,6 +140,9 @@ const pressAndWait = async (label: '跳过' | '打招呼') => {
   await wait(800);
 };
 
+beforeAll(() => setFailureToast((text) => Toast.show(text)));
+afterAll(() => setFailureToast(() => undefined));
+
 let events: string[] = [];
 let stopListening = () => {};
 beforeEach(() => {
@@ -243,6 +248,57 @@ describe('greetings and the list', () => {
     expect(topName()).toBe('港友2');
   });
 
+  // A greeting that does not go must not look as if it went: the card stays, nothing is recorded,
+  // and the user reads why (the service's reason through the client, else what went wrong).
+  it.each<[string, Route, string]>([
+    ['offline, no answer', () => 'timeout', '网络连接失败，请检查网络后重试'],
+    [
+      'refused with a reason',
+      { status: 422, data: { error: '你们之间存在拉黑关系，无法发起聊天' } },
+      '你们之间存在拉黑关系，无法发起聊天',
+    ],
+    ['a fault without a reason', { status: 500, data: {} }, '打招呼失败，请重试'],
+  ])('a greeting that fails (%s) keeps the card and says so', async (_case, reply, said) => {
+    const { sent } = serveFeed({
+      pages: [page(1, 2, 3, 4, 5)],
+      routes: { 'POST /conversations/start': reply },
+    });
+    renderFeed();
+    await settle();
+    await press('打招呼');
+    await wait(900);
+    await settle();
+    expect(topName()).toBe('港友1');
+    expect(jest.mocked(Toast.show).mock.calls).toEqual([[said]]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(posted(sent, 'POST /cards/match')).toEqual([]);
+    // The card on top can be greeted again, and then it goes.
+    serveFeed({ pages: [page(6)] });
+    await press('打招呼');
+    await wait(500);
+    await settle();
+    expect(topName()).toBe('港友2');
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a greeting slower than half a second lets the card leave once the chat has opened', async () => {
+    let release: (reply: Reply) => void = () => undefined;
+    const held: Route = (() => new Promise<Reply>((resolve) => (release = resolve))) as unknown as Route;
+    serveFeed({ pages: [page(1, 2, 3, 4, 5)], routes: { 'POST /conversations/start': held } });
+    renderFeed();
+    await settle();
+    await press('打招呼');
+    await wait(2000);
+    expect(topName()).toBe('港友1');
+    await act(async () => release(ok({ id: 'conv-u1', user: { id: 'u1', nickName: '港友1' } })));
+    await settle();
+    expect(navigate).toHaveBeenCalledWith('ChattingPage', {
+      conversationId: 'conv-u1',
+      otherside: { id: 'u1', nickName: '港友1' },
+    });
+    expect(topName()).toBe('港友2');
+  });
+
   it('at index 3 of five the next page is asked for without the cards still to come, once', async () => {
     let release: (reply: Reply) => void = () => undefined;
     const held: Route = (() => new Promise<Reply>((resolve) => (release = resolve))) as unknown as Route;
@@ -300,6 +356,85 @@ describe('greetings and the list', () => {
       expect(posted(sent, RECOMMEND)).toEqual([{ limit: 5 }, { limit: 5, exceptIds: ['c2'] }]);
     }
     expect(counterStore.get(noCardsAtom)).toBe(first === null);
+  });
+
+  // The service counts each card that comes on top; its answers and the own card say what is left.
+  function countingViews(own: OwnCardRecord, left: number): Record<string, Route> {
+    return {
+      'POST /cards/view': () => {
+        left = Math.max(0, left - 1);
+        return ok({ ...own, remainFreeViewTimes: left });
+      },
+      'GET /cards/get': () => ok({ ...own, remainFreeViewTimes: left }),
+    };
+  }
+
+  it.each([
+    ['the views run out on the first card', 1, ['港友1'], ['c1']],
+    ['the views run out on the second card', 2, ['港友1', '港友2'], ['c1', 'c2']],
+  ])(
+    '%s: the cards after it never show, and the no-cards view follows it without a word',
+    async (_case, views, seen, viewed) => {
+      const own = makeCard({ remainFreeViewTimes: views });
+      const { sent } = serveFeed({
+        own,
+        pages: [page(1, 2, 3, 4, 5)],
+        routes: countingViews(own, views),
+      });
+      renderFeed(own);
+      await settle();
+      const names: string[] = [];
+      while (screen.queryByTestId('feed-top-card')) {
+        names.push(topName());
+        await pressAndWait('跳过');
+        await settle();
+      }
+      expect(names).toEqual(seen);
+      expect(await screen.findByText('今天的卡片看完啦')).toBeTruthy();
+      expect(posted(sent, 'POST /cards/view')).toEqual(
+        viewed.map((id) => ({ cardId: id, infoId: `i${id.slice(1)}` })),
+      );
+      expect(posted(sent, RECOMMEND)).toEqual([{ limit: 5 }]);
+      expect(Toast.show).not.toHaveBeenCalled();
+      expect(counterStore.get(noCardsAtom)).toBe(true);
+    },
+  );
+
+  it('the last free view leaves only the card on top: no card waits behind it', async () => {
+    const own = makeCard({ remainFreeViewTimes: 1 });
+    serveFeed({ own, pages: [page(1, 2, 3)], routes: countingViews(own, 1) });
+    renderFeed(own);
+    await settle();
+    expect(topName()).toBe('港友1');
+    expect(screen.queryByText('第2张卡', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('第1张卡')).toBeTruthy();
+  });
+
+  it('a view refused because the allowance ran out elsewhere ends the list at that card', async () => {
+    const own = makeCard({ remainFreeViewTimes: 5 });
+    let refuse = false;
+    const { sent } = serveFeed({
+      own,
+      pages: [page(1, 2, 3, 4, 5)],
+      routes: {
+        'POST /cards/view': () =>
+          refuse
+            ? { status: 422, data: { error: '今日免费查看次数已用完' } }
+            : ok({ ...own, remainFreeViewTimes: 4 }),
+        'GET /cards/get': () => ok(refuse ? { ...own, remainFreeViewTimes: 0 } : own),
+      },
+    });
+    renderFeed(own);
+    await settle();
+    refuse = true;
+    await pressAndWait('跳过');
+    await settle();
+    expect(await screen.findByText('今天的卡片看完啦')).toBeTruthy();
+    expect(screen.queryByTestId('feed-top-card')).toBeNull();
+    expect(posted(sent, 'POST /cards/view')).toEqual([
+      { cardId: 'c1', infoId: 'i1' },
+      { cardId: 'c2', infoId: 'i2' },
+    ]);
   });
 
   it('first display without free views shows the no-cards view and asks for nothing', async () => {

@@ -1,10 +1,11 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LINEAR_GRADIENT, gradientPoints } from '../../../../components';
+import { firstCardDrawn } from '../../../../store/startupMilestones';
 import { NoCardsView } from '../Quests';
 import { ActionBar } from './ActionBar';
 import { CardStack } from './CardStack';
@@ -32,6 +33,12 @@ export function Feed() {
   const like = useCallback(() => machine.press('like'), [machine]);
   const editRefused = useCallback(() => machine.editRefused(), [machine]);
   const closeModeration = useCallback(() => machine.closeModeration(), [machine]);
+  const hasCards = state.cards.length > 0;
+  // After the draw that shows the first card (or the view saying there are none): what waits for it
+  // (the chat bundles, the chat tab behind the feed) may start.
+  useEffect(() => {
+    if (noCards || hasCards) firstCardDrawn.reach();
+  }, [noCards, hasCards]);
 
   return (
     <LinearGradient
@@ -46,7 +53,7 @@ export function Feed() {
       ) : (
         <>
           <View style={styles.stack}>
-            {state.cards.length > 0 ? (
+            {hasCards ? (
               <CardStack cards={state.cards} current={state.current} likePressed={state.likePressed} />
             ) : (
               <ActivityIndicator

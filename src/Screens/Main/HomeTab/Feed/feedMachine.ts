@@ -10,6 +10,7 @@
  */
 import { isAxiosError } from 'axios';
 
+import { unshownFailureText } from '../../../../api/failureText';
 import type { ConversationRecord } from '../../../../api/types';
 import { cardPlaceHolder } from '../../../../config/constants';
 import type { CardRecord } from '../../../../config/types';
@@ -18,8 +19,13 @@ import { validateInfo } from '../../../../store/rules';
 
 /** A press of either button within this many ms after the last carried-out press is ignored. */
 export const THROTTLE_MS = 800;
-/** A like lets the card leave this many ms after the press (the chat opens meanwhile). */
+/**
+ * A like lets the card leave this many ms after the press (the chat opens meanwhile), or when the
+ * chat has opened, whichever is later: a greeting that did not go leaves the card where it is.
+ */
 export const LIKE_ADVANCE_MS = 500;
+/** Said when a greeting failed for a reason the service did not name. */
+export const GREETING_FAILED = '打招呼失败，请重试';
 export const PAGE_SIZE = 5;
 
 const PLACEHOLDER_ID = cardPlaceHolder.cardId;
@@ -73,7 +79,8 @@ export interface FeedPorts {
   noCards(): boolean;
   setNoCards(value: boolean): void;
   getRecommend(query: { limit: number; exceptIds?: string[] }): Promise<{ cards?: CardRecord[] } | undefined>;
-  view(seen: { cardId: string; infoId: string }): Promise<unknown>;
+  /** Counts a view; answers the own card with the counters after it. */
+  view(seen: { cardId: string; infoId: string }): Promise<{ remainFreeViewTimes?: number } | undefined>;
   match(cardId: string): Promise<unknown>;
   dislike(cardId: string): Promise<unknown>;
   /** Reloads the own card; `current` is the caller's copy, to skip a write when nothing changed. */
@@ -88,6 +95,8 @@ export interface FeedPorts {
   now(): number;
   /** Where dropped failures go (the HTTP client has already shown a service's reason). */
   drop(error: unknown): void;
+  /** Tells the user something (a toast). */
+  tell(text: string): void;
 }
 
 /** Tracking title of the moderation pop-up for a refused field. */
@@ -104,6 +113,14 @@ export class FeedMachine {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private running = true;
   private loadingFirstPage = false;
+  /** The views of the cards that came on top, one after the other (each answer says what is left). */
+  private viewing: Promise<void> = Promise.resolve();
+  /**
+   * The service said that no free view is left today: the cards still to come cannot be shown
+   * (each would only be refused), so the list ends after the card on top. Cleared when the list
+   * starts over.
+   */
+  private allowanceUsed = false;
 
   constructor(private readonly ports: FeedPorts) {}
 
@@ -208,7 +225,10 @@ export class FeedMachine {
       if (!this.running) return;
       const fresh = page?.cards ?? [];
       // An empty page keeps the very same list, so the steps that watch it do not run again.
-      if (needClear) this.update({ cards: fresh });
+      if (needClear) {
+        this.allowanceUsed = false;
+        this.update({ cards: fresh });
+      }
       else if (fresh.length > 0) this.update({ cards: [...this.state.cards, ...fresh] });
       this.update({ fetching: false });
     } catch (error) {
@@ -228,6 +248,8 @@ export class FeedMachine {
   prefetch(): void {
     const { ready, current, cards, fetching } = this.state;
     if (!ready || current === 0 || current <= cards.length - 3 || this.ports.noCards()) return;
+    // No view is left for more cards; the service would answer none.
+    if (this.allowanceUsed) return;
     if (current >= cards.length) return;
     const exceptIds = cards.slice(current).map((card) => card.cardId);
     if (fetching) return;
@@ -242,6 +264,7 @@ export class FeedMachine {
   endOfList(): void {
     const { cards, current } = this.state;
     if (current < cards.length) return;
+    this.allowanceUsed = false;
     this.update({ cards: cards.length === 0 ? cards : [], current: 0 });
     const views = this.ports.ownCard()?.remainFreeViewTimes ?? 0;
     // "No cards" and straight back when views are left: one write, so the view never flickers.
@@ -282,7 +305,12 @@ export class FeedMachine {
   // ---------------------------------------------------------------------------------------------
   // The card on top
 
-  /** A new card on top is counted as viewed; the placeholder is never reported. */
+  /**
+   * A new card on top is counted as viewed; the placeholder is never reported. The views go out one
+   * after the other, so each one knows what the answer before it left: once no free view is left,
+   * the cards after the one on top go without being asked for (the service would refuse each with
+   * an error), and the feed reaches its no-cards view when the user is done with the last card.
+   */
   reportTop(): void {
     const { cards, current, shown } = this.state;
     const top = cards[current];
@@ -290,8 +318,43 @@ export class FeedMachine {
     this.update({ shown: top });
     this.ports.tracker.pageTrackTimerStart('cards_view');
     if (top.cardId === PLACEHOLDER_ID) return;
-    // The answer (the own card with the lowered counter) goes into the store through the model.
-    this.ports.view({ cardId: top.cardId, infoId: top.infoId }).catch(this.ports.drop);
+    this.viewing = this.viewing.then(() => this.view(top));
+  }
+
+  private async view(card: CardRecord): Promise<void> {
+    // Gone meanwhile (a fresh list): it is no longer on screen.
+    if (!this.running || !this.state.cards.includes(card)) return;
+    if (this.allowanceUsed) {
+      this.dropFrom(card, 0);
+      return;
+    }
+    try {
+      // The answer (the own card with the lowered counter) goes into the store through the model.
+      const own = await this.ports.view({ cardId: card.cardId, infoId: card.infoId });
+      const left = own?.remainFreeViewTimes;
+      if (this.running && typeof left === 'number' && left <= 0) {
+        this.allowanceUsed = true;
+        this.dropFrom(card, 1);
+      }
+    } catch (error) {
+      // 422: the allowance ran out elsewhere (another device). This card cannot be shown either,
+      // and the own card is reloaded so the end of the list sees no view left.
+      if (this.running && statusOf(error) === 422) {
+        this.allowanceUsed = true;
+        this.dropFrom(card, 0);
+        void this.ports.initCard(this.ports.ownCard());
+      }
+      this.ports.drop(error);
+    }
+  }
+
+  /** Ends the list at `card` (`keep` 0) or just after it (`keep` 1). */
+  private dropFrom(card: CardRecord, keep: 0 | 1): void {
+    const { cards, shown } = this.state;
+    const index = cards.indexOf(card);
+    if (index < 0 || cards.length <= index + keep) return;
+    // A card taken off the top was never counted: should it come again, it is reported then.
+    this.update({ cards: cards.slice(0, index + keep), shown: keep === 0 && shown === card ? null : shown });
   }
 
   private advance(): void {
@@ -331,14 +394,39 @@ export class FeedMachine {
     tracker.pageTrackClick('card_chat_click', { content_info });
     tracker.pageTrackTimerEnd('cards_view', { content_info });
     this.update({ likePressed: true });
+    // The card leaves once the chat has opened and the half second has passed. A greeting that does
+    // not go (offline, refused) keeps the card on top and records no like, and the user is told:
+    // the service's reason comes from the client, a call that got no answer is said here.
+    let opened = false;
+    let waited = false;
+    const leave = () => {
+      if (this.state.cards[this.state.current]?.cardId === target.cardId) this.advance();
+    };
     this.ports
       .conversationStart(target.userId)
-      .then(({ id, user }) => {
-        this.ports.navigate('ChattingPage', { conversationId: id, otherside: user });
-        return this.ports.match(target.cardId);
-      })
+      .then(
+        ({ id, user }) => {
+          if (!this.running) return undefined;
+          opened = true;
+          this.ports.navigate('ChattingPage', { conversationId: id, otherside: user });
+          if (waited) leave();
+          return this.ports.match(target.cardId);
+        },
+        (error: unknown) => {
+          if (this.running) {
+            const text = unshownFailureText(error, GREETING_FAILED);
+            if (text) this.ports.tell(text);
+            // The card is still being looked at.
+            tracker.pageTrackTimerStart('cards_view');
+          }
+          throw error;
+        },
+      )
       .catch(this.ports.drop);
-    this.later(() => this.advance(), LIKE_ADVANCE_MS);
+    this.later(() => {
+      waited = true;
+      if (opened) leave();
+    }, LIKE_ADVANCE_MS);
   }
 
   private skip(): void {

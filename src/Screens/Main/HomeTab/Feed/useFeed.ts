@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
 
+import { Toast } from '../../../../components';
 import { navigate, push } from '../../../../navigation/service';
 import { usePageTracker } from '../../../../services/analytics';
 import { useAppDispatch, useAppSelector, type RootState } from '../../../../store';
@@ -40,6 +41,7 @@ export function useFeed() {
         tracker,
         now: () => Date.now(),
         drop: dropFailure,
+        tell: (text) => Toast.show(text),
       }),
   );
   useEffect(() => {

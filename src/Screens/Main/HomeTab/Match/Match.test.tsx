@@ -241,7 +241,8 @@ describe('entering a match', () => {
     ]);
     expect(stack()).toEqual([
       { name: 'Home' },
-      { name: 'ChatPage', params: { greeting: GREETING, members: MEMBERS } },
+      // The id goes along, so that a reload of the chat finds the match again.
+      { name: 'ChatPage', params: { greeting: GREETING, members: MEMBERS, matchId: 'abcdef0123456789' } },
     ]);
     await back();
     expect({ stack: stack(), alerts: jest.mocked(showAlert).mock.calls.length }).toEqual({
@@ -309,7 +310,15 @@ describe('entering a match', () => {
       stack: [
         { name: 'Home' },
         { name: 'Match', params: { matchId: 'fedcba9876543210' } },
-        { name: 'ChatPage', params: { greeting: GREETING, members: MEMBERS, remainingSeconds: 42.7 } },
+        {
+          name: 'ChatPage',
+          params: {
+            greeting: GREETING,
+            members: MEMBERS,
+            remainingSeconds: 42.7,
+            matchId: 'fedcba9876543210',
+          },
+        },
       ],
     });
     await back();

@@ -13,10 +13,12 @@ export interface ChatPageParams {
   members: MatchMember[];
   /** Only for a match loaded again by its id; a new match runs for the chat's full time. */
   remainingSeconds?: number;
+  /** Kept in the address, so a reload finds the match again. */
+  matchId?: string;
   [key: string]: unknown;
 }
 
-type FoundHandlers = { onFound: (greeting: string, members: MatchMember[]) => void };
+type FoundHandlers = { onFound: (greeting: string, members: MatchMember[], matchId?: string) => void };
 
 /** How often the waiting room checks that its connection is still the current one, in ms. */
 export const CONNECTION_CHECK_MS = 1000;
@@ -84,19 +86,23 @@ export function useMatchStart(
             greeting: match.greeting,
             members: match.members,
             remainingSeconds: match.remainingSeconds,
+            matchId,
           });
         })
         .catch(drop);
       return;
     }
     const handlers: FoundHandlers = {
-      onFound: (greeting, members) => {
+      onFound: (greeting, members, foundId) => {
         // A screen already gone, or one that entered its chat already, must not replace whatever
         // stands there now.
         if (!mounted.current || !waiting.current) return;
         // Cleared before the replacement, so the removal it causes passes without the question.
         waiting.current = false;
-        navigation.replace('ChatPage', { greeting, members });
+        navigation.replace(
+          'ChatPage',
+          foundId ? { greeting, members, matchId: foundId } : { greeting, members },
+        );
       },
     };
     createMatch(handlers).catch(drop);

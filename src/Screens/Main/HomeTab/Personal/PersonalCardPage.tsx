@@ -1,11 +1,19 @@
 /** Any user's card, by user id, in the feed's card view: opened from the direct chat. */
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { failureReason, serviceReason } from '../../../../api';
 import type { CardRecord } from '../../../../api/types';
-import { COLORS, LINEAR_GRADIENT, SafeAreaPlaceholder, gradientPoints } from '../../../../components';
+import {
+  Button,
+  COLORS,
+  LINEAR_GRADIENT,
+  SafeAreaPlaceholder,
+  Text,
+  gradientPoints,
+} from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
@@ -18,6 +26,21 @@ export interface PersonalCardPageParams {
   sourceName?: string;
 }
 
+/** Said when the card could not be loaded and the service gave no reason of its own. */
+export const CARD_LOAD_FAILED = '卡片加载失败';
+
+/** How a load ended: the card, or why there is none. */
+type Loaded =
+  | { userId: string; card: CardRecord }
+  | {
+      userId: string;
+      card: null;
+      /** Shown in place of the card, after the client's toast has gone. */
+      reason: string;
+      /** No refusal of the service's (no answer, a server fault): asking again may work. */
+      retryable: boolean;
+    };
+
 const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
 const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
@@ -26,10 +49,13 @@ export function PersonalCardPage() {
   const { userId, sourceName } = route.params ?? {};
   const ownUserId = useAppSelector((state) => state.card?.userId);
   const dispatch = useAppDispatch();
+  const navigation = useNavigation();
   const { pageTrackView } = usePageTracker('PersonalCardPage');
   // The answer with the id it was asked for, so a change of user never shows the previous card.
-  // A failed load leaves the page empty (no card, no spinner).
-  const [loaded, setLoaded] = useState<{ userId: string; card: CardRecord | null } | null>(null);
+  // A failed load says why in place of the card (a blacklist, no network) and offers a way back:
+  // the client's toast of the reason is gone after a moment.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     if (!userId) return;
@@ -40,12 +66,18 @@ export function PersonalCardPage() {
         if (current) setLoaded({ userId, card });
       })
       .catch((error: unknown) => {
-        // The client has shown the service's reason; the page stays empty.
-        if (current) setLoaded({ userId, card: null });
+        if (current) {
+          setLoaded({
+            userId,
+            card: null,
+            reason: failureReason(error, CARD_LOAD_FAILED),
+            retryable: serviceReason(error) === undefined,
+          });
+        }
         dropFailure(error);
       });
-    // Looking at one's own card is not a visit.
-    if (userId !== ownUserId) {
+    // Looking at one's own card is not a visit; asking again after a failure is not a new one.
+    if (userId !== ownUserId && attempt === 0) {
       pageTrackView('app_screen_view', {
         event_info: { source_page_name: sourceName },
         content_info: { id: userId },
@@ -54,10 +86,21 @@ export function PersonalCardPage() {
     return () => {
       current = false;
     };
-  }, [dispatch, ownUserId, pageTrackView, sourceName, userId]);
+  }, [attempt, dispatch, ownUserId, pageTrackView, sourceName, userId]);
+
+  const retry = useCallback(() => {
+    setLoaded(null);
+    setAttempt((n) => n + 1);
+  }, []);
+  const leave = useCallback(() => {
+    // Opened by its address after a reload, the page may have nothing under it.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Tab' as never);
+  }, [navigation]);
 
   const answered = loaded !== null && loaded.userId === userId;
   const card = answered ? loaded.card : null;
+  const failure = answered && loaded.card === null ? loaded : null;
   return (
     <LinearGradient
       colors={BACKGROUND.colors}
@@ -69,6 +112,17 @@ export function PersonalCardPage() {
       <SafeAreaPlaceholder inset="top" />
       <View style={styles.card}>
         {card ? <CardView card={card} /> : null}
+        {failure ? (
+          <View style={styles.failure}>
+            <Text size="L" color="WHITE" align="center">
+              {failure.reason}
+            </Text>
+            {failure.retryable ? (
+              <Button type="primary" shape="round" text="重试" style={styles.action} onPress={retry} />
+            ) : null}
+            <Button shape="round" text="返回" style={styles.action} onPress={leave} />
+          </View>
+        ) : null}
         {userId && !answered ? (
           <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
         ) : null}
@@ -81,4 +135,6 @@ export function PersonalCardPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   card: { flex: 1, marginTop: 80, marginHorizontal: 16, marginBottom: 16, alignItems: 'center' },
+  failure: { marginTop: 80, alignItems: 'center', paddingHorizontal: 16 },
+  action: { marginTop: 16, width: 160 },
 });

@@ -142,7 +142,8 @@ describe('daily quests screen', () => {
     expect(screen.getByText('观看广告（3/10）')).toBeTruthy();
     expect(sentTo(sent, '/users/watchAd')).toHaveLength(1);
     expect(clicks('watch_to_click').map((p) => p['content_info$$status'])).toEqual(['2']);
-    // Free again once the ad is over.
+    // Free again once the ad is over; the second ad stays on screen to the test's end.
+    pendingAd();
     fireEvent.press(screen.getByText('点击观看'));
     expect(showVideoAd).toHaveBeenCalledTimes(2);
   });
@@ -166,6 +167,7 @@ describe('daily quests screen', () => {
     expect(readCounter(adCountAtom)).toBe(2);
     expect(sentTo(sent, '/users/watchAd')).toHaveLength(reports);
     expect(clicks('watch_to_click')).toEqual([]);
+    pendingAd();
     fireEvent.press(screen.getByText('点击观看'));
     expect(showVideoAd).toHaveBeenCalledTimes(2);
   });

@@ -20,7 +20,7 @@ import { useStore } from 'react-redux';
 import type { UserBrief } from '../../../../../api/types';
 import { Button, COLORS, LINEAR_GRADIENT, Text, Toast, gradientPoints } from '../../../../../components';
 import {
-  PHONE_AS_TEXT,
+  MESSAGE_TEXT_PROPS,
   noDay,
   renderAvatar,
   renderBubble,
@@ -279,7 +279,7 @@ export function ChattingPage() {
           user={{ _id: selfId }}
           onSend={onSend}
           textInputProps={{ placeholder: PLACEHOLDER }}
-          messageTextProps={PHONE_AS_TEXT}
+          messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible
           isAvatarVisibleForEveryMessage
           isAvatarOnTop

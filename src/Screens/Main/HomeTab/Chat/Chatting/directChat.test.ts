@@ -466,6 +466,49 @@ describe('leaving', () => {
     expect(chat.getSnapshot()).toBe(before);
   });
 
+  it('a page that goes (closed, reloaded) marks the conversation read with a request that outlives it', async () => {
+    const service = fakeService(fromFriend(1));
+    const pageHides = new Set<() => void>();
+    const ports = {
+      ...service.ports,
+      onPageHide: jest.fn((listener: () => void) => {
+        pageHides.add(listener);
+        return () => pageHides.delete(listener);
+      }),
+      refreshUnread: jest.fn(async () => undefined),
+    };
+    const chat = new DirectChat({ conversationId: CONVERSATION, self: { _id: ME.id }, ports, now: () => T0 });
+    await chat.open();
+    pageHides.forEach((hide) => hide());
+    expect(service.ports.conversationRead.mock.calls).toEqual([[CONVERSATION, { leavingPage: true }]]);
+    // Leaving the screen afterwards marks it read the usual way, takes the badge from the service,
+    // and a later page hide sends nothing more.
+    chat.leave();
+    await Promise.resolve();
+    await Promise.resolve();
+    pageHides.forEach((hide) => hide());
+    expect({
+      reads: service.ports.conversationRead.mock.calls,
+      refreshes: ports.refreshUnread.mock.calls,
+    }).toEqual({
+      reads: [[CONVERSATION, { leavingPage: true }], [CONVERSATION]],
+      refreshes: [[]],
+    });
+  });
+
+  it('the badge is taken from the service only once the read has gone through', async () => {
+    const service = fakeService(fromFriend(1));
+    const refreshUnread = jest.fn(async () => undefined);
+    const ports = { ...service.ports, refreshUnread };
+    const chat = new DirectChat({ conversationId: CONVERSATION, self: { _id: ME.id }, ports, now: () => T0 });
+    await chat.open();
+    service.ports.conversationRead.mockRejectedValueOnce(new Error('offline'));
+    chat.leave();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(refreshUnread).not.toHaveBeenCalled();
+  });
+
   it('a failing read is dropped quietly', async () => {
     const service = fakeService(fromFriend(1));
     const chat = await opened(service);

@@ -34,7 +34,15 @@ export interface DirectChatPorts {
   initConversation(conversationId: string): void;
   messagePaginate(request: PageRequest): Promise<MessagePage>;
   sendMessage(text: string): Promise<unknown>;
-  conversationRead(conversationId: string): Promise<unknown>;
+  /**
+   * Marks the conversation read. `leavingPage`: the page itself is going (closed, reloaded), so
+   * the request must be one the browser still carries out after the page is gone.
+   */
+  conversationRead(conversationId: string, options?: { leavingPage?: boolean }): Promise<unknown>;
+  /** The page is being hidden for good or for a while (browser only); returns the way to stop. */
+  onPageHide?(listener: () => void): () => void;
+  /** The chat tab's badge is taken from the service again, once the read has gone through. */
+  refreshUnread?(): Promise<unknown>;
   delDialogue(conversationId: string): Promise<unknown>;
   addBlack(targetUserId: string): Promise<unknown>;
   addReport(fields: { targetUserId: string; reason: string }): Promise<unknown>;
@@ -158,6 +166,9 @@ export class DirectChat {
           this.ports.onEvent((event) => this.receive(event)),
           this.ports.onReconnect(() => void this.catchUp()),
         );
+        // A closed or reloaded page never removes the screen: what it showed is read all the same.
+        const stopPageHide = this.ports.onPageHide?.(() => this.markReadLeavingPage());
+        if (stopPageHide) this.stops.push(stopPageHide);
       }
       this.ports.initConversation(this.conversationId);
       if (!(await this.loadPage())) return;
@@ -313,7 +324,19 @@ export class DirectChat {
     this.stops = [];
     this.hint?.hide();
     this.hint = undefined;
-    this.ports.conversationRead(this.conversationId).catch((error: unknown) => this.ports.drop(error));
+    // The badge counted this conversation's messages while it was open (and, after a reload,
+    // whatever the service had unread then): once it is read, the service's count is the right one.
+    this.ports
+      .conversationRead(this.conversationId)
+      .then(() => this.ports.refreshUnread?.())
+      .catch((error: unknown) => this.ports.drop(error));
+  }
+
+  private markReadLeavingPage(): void {
+    if (this.left) return;
+    this.ports
+      .conversationRead(this.conversationId, { leavingPage: true })
+      .catch((error: unknown) => this.ports.drop(error));
   }
 
   private pageRequest(loadMoreKey?: string): PageRequest {

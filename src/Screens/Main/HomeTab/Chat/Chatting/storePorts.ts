@@ -1,10 +1,16 @@
 /** The direct chat's ports on the real store, the sync connection and the toast. */
-import type { ConversationRecord } from '../../../../../api/types';
 import { Toast } from '../../../../../components';
+import { Platform } from 'react-native';
+
+import { api } from '../../../../../api';
 import type { Store } from '../../../../../store';
+import { conversationEvents } from '../../../../../store/conversationEvents';
+import { unreadCountAtom, writeCounter } from '../../../../../store/counters';
 import { dropFailure } from '../../../../../store/failures';
 import type { DirectChatPorts } from './directChat';
 import { watchSyncConnection } from './syncConnection';
+
+export { conversationEvents };
 
 export const SAFETY_HINT = '如遇到不友善发言，请点击右上角拉黑';
 const HINT_MS = 5000;
@@ -22,20 +28,17 @@ export function showSafetyHint(): { hide(): void } {
   return { hide: () => Toast.hide(toast) };
 }
 
-/**
- * Each new state of the conversation model from now on. The model makes a new record for every
- * event, also one equal to the last, so a change of identity is an event.
- */
-export function conversationEvents(store: Store) {
-  return (listener: (event: ConversationRecord) => void) => {
-    let seen = store.getState().conversation;
-    return store.subscribe(() => {
-      const state = store.getState().conversation;
-      if (state === seen) return;
-      seen = state;
-      if (state) listener(state);
-    });
-  };
+/** The browser's `pagehide`: the tab is closed, reloaded or left for another page. None on a phone. */
+export function onPageHide(listener: () => void): () => void {
+  if (
+    Platform.OS !== 'web' ||
+    typeof window === 'undefined' ||
+    typeof window.addEventListener !== 'function'
+  ) {
+    return () => undefined;
+  }
+  window.addEventListener('pagehide', listener);
+  return () => window.removeEventListener('pagehide', listener);
 }
 
 export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {}): DirectChatPorts {
@@ -44,7 +47,15 @@ export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {
     initConversation: (conversationId) => dispatch.profile.initConversation(conversationId),
     messagePaginate: (request) => dispatch.conversation.messagePaginate(request),
     sendMessage: (text) => dispatch.profile.sendMessage(text),
-    conversationRead: (conversationId) => dispatch.conversation.conversationRead(conversationId),
+    conversationRead: (conversationId, { leavingPage = false } = {}) =>
+      leavingPage
+        ? api.conversation.conversationRead(conversationId, { keepalive: true })
+        : dispatch.conversation.conversationRead(conversationId),
+    onPageHide,
+    refreshUnread: () =>
+      dispatch.conversation
+        .conversationUnreadCount()
+        .then((body) => writeCounter(unreadCountAtom, Number(body?.unreadCount) || 0)),
     delDialogue: (conversationId) => dispatch.conversation.delDialogue(conversationId),
     addBlack: (targetUserId) => dispatch.conversation.addBlack(targetUserId),
     addReport: (fields) => dispatch.conversation.addReport(fields),

@@ -32,7 +32,12 @@ jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true))
 const MATCH_ID = 'abcdef0123456789';
 const CHANNEL = `deroZazez:${MATCH_ID}`;
 const ME: MatchMember = { id: 'u1', nickName: '小糖', avatarUrl: 'https://files.test/u1.png', cardId: 'c1' };
-const PARTNER: MatchMember = { id: 'u9', nickName: '港友', avatarUrl: 'https://files.test/u9.png', cardId: 'c9' };
+const PARTNER: MatchMember = {
+  id: 'u9',
+  nickName: '港友',
+  avatarUrl: 'https://files.test/u9.png',
+  cardId: 'c9',
+};
 const QUESTION = '你最喜欢的季节是什么？';
 const T0 = 1_700_000_000_000;
 
@@ -89,9 +94,13 @@ function serveMatch(routes: Record<string, Route> = {}) {
 const socket = () => jest.mocked(io).mock.results.at(-1)!.value as FakeSocket;
 const emit = (message: Partial<ChannelMessage>) =>
   act(async () => {
-    socket().serverEmit('recv', JSON.stringify(entry({ createdAt: Date.now(), ...message } as ChannelMessage)));
+    socket().serverEmit(
+      'recv',
+      JSON.stringify(entry({ createdAt: Date.now(), ...message } as ChannelMessage)),
+    );
   });
-const bodies = (sent: SentRequest[], route: string) => sent.filter((r) => routeOf(r) === route).map((r) => r.data);
+const bodies = (sent: SentRequest[], route: string) =>
+  sent.filter((r) => routeOf(r) === route).map((r) => r.data);
 /** The typing signals published to the channel, as their types. */
 const signals = (sent: SentRequest[]) =>
   bodies(sent, PUBLISH).map((body) => (JSON.parse((body as { value: string }).value) as ChannelMessage).type);
@@ -101,10 +110,14 @@ const tick = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
 const Named = ({ route }: { route: { name: string } }) => <View testID={`at-${route.name}`} />;
 
 /** The match chat above the tabs, as the waiting room leaves it, on a match opened by its id. */
-async function renderMatchChat(params: ChatPageParams = { greeting: QUESTION, members: [ME, PARTNER] }, card = {}) {
+async function renderMatchChat(
+  params: ChatPageParams = { greeting: QUESTION, members: [ME, PARTNER] },
+  card = {},
+  routes: Record<string, Route> = {},
+) {
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ userId: ME.id, cardId: ME.cardId, ...card }));
-  const service = serveMatch();
+  const service = serveMatch(routes);
   // What the waiting room did: the match's own connection, joined to its channel.
   await act(async () => void (await store.dispatch.profile.initById(MATCH_ID)));
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -129,8 +142,11 @@ async function renderMatchChat(params: ChatPageParams = { greeting: QUESTION, me
     </NavigationContainer>,
     { store },
   );
+  // Opened from an address, the chat is loaded from the service first.
+  if (!params.members) await tick(0);
   // The chat view draws nothing until it has been laid out.
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+  const wrapper = screen.queryByTestId('GC_WRAPPER');
+  if (wrapper) fireEvent(wrapper, 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
   await tick(0);
   /** The focused route, down into the tabs. */
   const at = () => {
@@ -191,7 +207,11 @@ describe('countdown', () => {
   });
 
   it('at 0 the chat ends here: input gone, end view shown, the match not left, the number frozen', async () => {
-    const { sent } = await renderMatchChat({ greeting: QUESTION, members: [ME, PARTNER], remainingSeconds: 2 });
+    const { sent } = await renderMatchChat({
+      greeting: QUESTION,
+      members: [ME, PARTNER],
+      remainingSeconds: 2,
+    });
     await tick(2000);
     await tick(3000);
     expect({
@@ -232,7 +252,11 @@ describe('the list', () => {
       source: picture.props.source,
       size: StyleSheet.flatten(picture.props.style),
       fill: StyleSheet.flatten(bubble!.props.wrapperStyle.left).backgroundColor,
-    }).toEqual({ source: { uri: settings.heartImageUrl }, size: { width: 100, height: 100 }, fill: 'transparent' });
+    }).toEqual({
+      source: { uri: settings.heartImageUrl },
+      size: { width: 100, height: 100 },
+      fill: 'transparent',
+    });
   });
 
   it("shows the partner's typing until it ends; the user's own typing echoed back shows nothing", async () => {
@@ -305,7 +329,9 @@ describe('sending', () => {
   ])('"问问TA" %s', async (_case, ended, created) => {
     const { sent } = await renderMatchChat();
     if (ended) {
-      await act(async () => socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })));
+      await act(async () =>
+        socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })),
+      );
     }
     fireEvent.press(screen.getByRole('button', { name: '问问TA' }));
     await tick(0);
@@ -323,7 +349,98 @@ describe('sending', () => {
     const inFirstSecond = signals(sent).length;
     await tick(700);
     await tick(2000);
-    expect({ inFirstSecond, published: signals(sent) }).toEqual({ inFirstSecond: 1, published: ['heart', 'heart'] });
+    expect({ inFirstSecond, published: signals(sent) }).toEqual({
+      inFirstSecond: 1,
+      published: ['heart', 'heart'],
+    });
+  });
+});
+
+describe('opened from its address (a reload)', () => {
+  it('loads the match by its id: the partner, the time the service has left, and the history', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const before = { text: '重新加载之前的话', createdAt: T0 - 5000, from: PARTNER.id };
+    const { sent, navigation } = await renderMatchChat(
+      { matchId: MATCH_ID, greeting: '地址里的旧问题', remainingSeconds: 170 },
+      {},
+      { [HISTORY]: ok({ data: [entry(before)] }) },
+    );
+    // In the foreground, as a reloaded page is: the history is read.
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    await tick(1000);
+    expect({
+      title: (navigation.getCurrentOptions() as { title?: string } | undefined)?.title,
+      countdown: countdown(),
+      lines: shownLines(),
+      loaded: bodies(sent, GET_BY_ID),
+    }).toEqual({
+      title: PARTNER.nickName,
+      countdown: '剩余99秒',
+      lines: [`me:暖场小问答\n${QUESTION}`, 'ta:重新加载之前的话'],
+      loaded: [{ id: MATCH_ID }, { id: MATCH_ID }],
+    });
+  });
+});
+
+describe('opened from its address, continued', () => {
+  it('a match that is over opens on the end view, without the input; the remembered match goes on leaving', async () => {
+    const { at, back } = await renderMatchChat(
+      { matchId: MATCH_ID },
+      {},
+      {
+        [GET_BY_ID]: ok({ id: MATCH_ID, greeting: QUESTION, members: [ME, PARTNER], remainingSeconds: 0 }),
+      },
+    );
+    const { storage } = jest.requireMock('../../../../../storage') as {
+      storage: { get(key: string): unknown };
+    };
+    const shown = {
+      countdown: countdown(),
+      ended: screen.queryByText('本次聊天已结束') !== null,
+      input: screen.queryByPlaceholderText('说点什么吧...'),
+      remembered: storage.get('running-match'),
+    };
+    await back();
+    expect({
+      shown,
+      at: at(),
+      remembered: storage.get('running-match'),
+      alerts: jest.mocked(showAlert).mock.calls,
+    }).toEqual({
+      shown: {
+        countdown: '剩余0秒',
+        ended: true,
+        input: null,
+        remembered: JSON.stringify({ matchId: MATCH_ID, userId: ME.id }),
+      },
+      at: 'Tab/ChatList',
+      remembered: undefined,
+      alerts: [],
+    });
+  });
+
+  it('a match the service does not give says the chat is over, and back leaves without asking', async () => {
+    const { at, back } = await renderMatchChat(
+      { matchId: MATCH_ID },
+      {},
+      {
+        [GET_BY_ID]: { status: 404, data: { error: '匹配不存在' } },
+      },
+    );
+    const shown = {
+      gone: screen.queryByText('本次聊天已结束') !== null,
+      input: screen.queryByPlaceholderText('说点什么吧...'),
+    };
+    await back();
+    expect({ shown, at: at(), alerts: jest.mocked(showAlert).mock.calls }).toEqual({
+      shown: { gone: true, input: null },
+      at: 'Tab/Feed',
+      alerts: [],
+    });
   });
 });
 
@@ -344,7 +461,11 @@ describe('leaving and adding', () => {
     expect({
       asked: [asked.title, asked.message, asked.buttons.map((b) => [b.text, b.style])],
       afterEnd,
-      finally: { at: at(), dislikes: bodies(sent, DISLIKE), alerts: jest.mocked(showAlert).mock.calls.length },
+      finally: {
+        at: at(),
+        dislikes: bodies(sent, DISLIKE),
+        alerts: jest.mocked(showAlert).mock.calls.length,
+      },
     }).toEqual({
       asked: [
         END_TITLE,
@@ -387,7 +508,9 @@ describe('leaving and adding', () => {
 
   it('"加好友" likes the partner and opens their QQ card 200 ms later; leaving afterwards skips nobody', async () => {
     const { sent, at, back } = await renderMatchChat();
-    await act(async () => socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })));
+    await act(async () =>
+      socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })),
+    );
     fireEvent.press(screen.getByRole('button', { name: '加好友' }));
     await tick(199);
     const early = jest.mocked(Linking.openURL).mock.calls.length;
@@ -403,7 +526,9 @@ describe('leaving and adding', () => {
       likes: [{ cardId: PARTNER.cardId, scene: 'MATCH' }],
       early: 0,
       opened: [
-        ['mqqapi://card/show_pslcard?src_type=internal&version=1&uin=99887766&card_type=person&source=sharecard'],
+        [
+          'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=99887766&card_type=person&source=sharecard',
+        ],
       ],
       at: 'Tab/ChatList',
       dislikes: [],
@@ -412,14 +537,22 @@ describe('leaving and adding', () => {
 
   it('with no greetings left "加好友" opens Share and likes nobody; leaving afterwards skips nobody', async () => {
     const { sent, at, back } = await renderMatchChat(undefined, { remainFreeTimes: 0 });
-    await act(async () => socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })));
+    await act(async () =>
+      socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })),
+    );
     fireEvent.press(screen.getByRole('button', { name: '加好友' }));
     await tick(300);
     const onShare = at();
     await back();
     const backOnChat = at();
     await back();
-    expect({ onShare, backOnChat, at: at(), likes: bodies(sent, LIKE), dislikes: bodies(sent, DISLIKE) }).toEqual({
+    expect({
+      onShare,
+      backOnChat,
+      at: at(),
+      likes: bodies(sent, LIKE),
+      dislikes: bodies(sent, DISLIKE),
+    }).toEqual({
       onShare: 'Share',
       backOnChat: 'ChatPage',
       at: 'Tab/ChatList',
@@ -430,7 +563,9 @@ describe('leaving and adding', () => {
 
   it('"举报对方 " opens the report reasons and sends the chosen one for this match, with the thanks', async () => {
     const { sent } = await renderMatchChat();
-    await act(async () => socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })));
+    await act(async () =>
+      socket().serverEmit('Leave', JSON.stringify({ matchId: MATCH_ID, userId: PARTNER.id })),
+    );
     fireEvent.press(screen.getByRole('button', { name: '举报对方' }));
     const dialog = screen.getByLabelText('举报理由');
     fireEvent.press(within(dialog).getByText('TA发广告'));

@@ -3,16 +3,24 @@ import { useHeaderHeight } from '@react-navigation/elements';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { MatchMember } from '../../../../../api/types';
-import { LINEAR_GRADIENT, Toast, gradientPoints } from '../../../../../components';
+import { COLORS, LINEAR_GRADIENT, Text, Toast, gradientPoints } from '../../../../../components';
 import {
-  PHONE_AS_TEXT,
+  MESSAGE_TEXT_PROPS,
   renderAvatar,
   renderBubble,
   renderInputToolbar,
@@ -31,6 +39,7 @@ import { ReportPopup } from '../../Feed/components';
 import { ChatEnded } from './ChatEnded';
 import { HeartButton } from './HeartButton';
 import { MatchChat } from './matchChat';
+import { forgetMatch, rememberMatch } from './runningMatch';
 import { storePorts } from './storePorts';
 import { TimeRemain } from './TimeRemain';
 import { TypingRow } from './TypingRow';
@@ -40,6 +49,8 @@ export interface ChatPageParams {
   members?: MatchMember[];
   /** Given only when the match was loaded by id. */
   remainingSeconds?: number;
+  /** The match's id: an address carries only this (and texts), and the chat is loaded again by it. */
+  matchId?: string;
 }
 
 type Routes = {
@@ -56,6 +67,7 @@ const RESULT_MS = 1000;
 export const END_TITLE = '是否结束对话？';
 export const END_ACTION = '结束对话';
 export const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
+const GONE = '本次聊天已结束';
 
 /**
  * The members as the waiting room hands them over. Parameters from an address are texts, a list
@@ -65,6 +77,8 @@ function givenMembers(members: unknown): MatchMember[] {
   if (!Array.isArray(members)) return [];
   return members.filter((member): member is MatchMember => typeof member === 'object' && member !== null);
 }
+
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * One chat per opening of the screen. The participants are taken once: a card reloaded
@@ -100,6 +114,12 @@ function useMatchChat(params: ChatPageParams | undefined) {
     return () => chat.dispose();
   }, [chat]);
 
+  // Until the screen is left, an app started again finds the match by this.
+  const matchId = textOf(params?.matchId);
+  useEffect(() => {
+    if (matchId && ownId) rememberMatch({ matchId, userId: String(ownId) });
+  }, [matchId, ownId]);
+
   // At mount in the foreground, and each time the app comes back: texts sent meanwhile.
   const inApp = useInApp();
   useEffect(() => {
@@ -110,8 +130,82 @@ function useMatchChat(params: ChatPageParams | undefined) {
   return { chat, snapshot, ...members };
 }
 
+type Restored = { status: 'ready'; params: ChatPageParams } | { status: 'restoring' } | { status: 'gone' };
+
+/**
+ * The match the screen shows. Opened by the waiting room, the route carries the members. Opened
+ * from an address (a reload of the page), it carries only texts: the match is then loaded from
+ * the service by its id, with the members, the time the service has left for it and, through the
+ * chat's catch-up, its texts; a match that is over opens on the end view (no time left).
+ */
+function useRestoredMatch(params: ChatPageParams | undefined): Restored {
+  const store = useStore() as unknown as Store;
+  const given = givenMembers(params?.members).length > 0;
+  const matchId = textOf(params?.matchId);
+  const [restored, setRestored] = useState<Restored>(() =>
+    given
+      ? { status: 'ready', params: params ?? {} }
+      : matchId
+        ? { status: 'restoring' }
+        : { status: 'gone' },
+  );
+  useEffect(() => {
+    if (given || !matchId) return;
+    let active = true;
+    // initById logs its own failure and answers nothing; it also makes this match the current
+    // one, so texts, typing and the leave go to it.
+    store.dispatch.profile
+      .initById(matchId)
+      .then((match) => {
+        if (!active) return;
+        setRestored(
+          match
+            ? {
+                status: 'ready',
+                params: {
+                  greeting: match.greeting,
+                  members: match.members,
+                  remainingSeconds: match.remainingSeconds,
+                  matchId,
+                },
+              }
+            : { status: 'gone' },
+        );
+        // Nothing to open again next time either.
+        if (!match) forgetMatch();
+      })
+      .catch(() => active && setRestored({ status: 'gone' }));
+    return () => {
+      active = false;
+    };
+    // Loaded once per opening: the route's later changes start nothing new.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return restored;
+}
+
 export function ChatPage() {
   const { params } = useRoute<RouteProp<Routes, 'ChatPage'>>();
+  const restored = useRestoredMatch(params);
+  if (restored.status === 'ready') return <MatchChatScreen params={restored.params} />;
+  return (
+    <LinearGradient
+      colors={BACKGROUND.colors}
+      locations={BACKGROUND.locations}
+      start={BACKGROUND_POINTS.start}
+      end={BACKGROUND_POINTS.end}
+      style={[styles.screen, styles.center]}
+    >
+      {restored.status === 'restoring' ? (
+        <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
+      ) : (
+        <Text color="SECONDARY">{GONE}</Text>
+      )}
+    </LinearGradient>
+  );
+}
+
+function MatchChatScreen({ params }: { params: ChatPageParams }) {
   const navigation = useNavigation<StackNavigationProp<Routes>>();
   const { chat, snapshot, self, partner } = useMatchChat(params);
   const insets = useSafeAreaInsets();
@@ -138,6 +232,7 @@ export function ChatPage() {
           return;
         }
         leaving.current = true;
+        forgetMatch();
         navigation.dispatch(StackActions.popTo('Tab', { screen: 'ChatList' }));
       }),
     [chat, navigation],
@@ -191,7 +286,7 @@ export function ChatPage() {
           onSend={onSend}
           onQuickReply={onQuickReply}
           textInputProps={textInputProps}
-          messageTextProps={PHONE_AS_TEXT}
+          messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible
           isAvatarVisibleForEveryMessage
           isAvatarOnTop
@@ -230,5 +325,6 @@ const LIST_PROPS = { testID: 'chat-messages', keyboardDismissMode: 'on-drag' as 
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
   chat: { flex: 1 },
 });
