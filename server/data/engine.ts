@@ -81,7 +81,7 @@ function cacheStatements(db: Database.Database): void {
 }
 
 /** BIGINT, COUNT and SUM arrive from pg as texts unless told otherwise; every one of ours fits a double. */
-const PG_TYPES = {
+export const PG_TYPES = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20 || oid === 1700) return (value: string) => (value === null ? null : Number(value));
     return pg.types.getTypeParser(oid, format);

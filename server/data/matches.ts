@@ -84,9 +84,9 @@ export const channels = (c: Ctx) => ({
       c,
       // The match is looked up by its key (the path without the prefix), not by building every
       // match's path: one index probe per subscription, whatever the number of matches.
+      // (A plain NOT EXISTS, which both engines turn into an anti-join probing the key per row.)
       sql`SELECT path FROM channel_subscriptions s WHERE user_id = ${userId} AND expires_at > ${now}
-            AND NOT (s.path LIKE ${`${prefix}%`}
-                     AND EXISTS (SELECT 1 FROM matches m WHERE m.id = SUBSTR(s.path, ${prefix.length + 1})))`,
+            AND NOT EXISTS (SELECT 1 FROM matches m WHERE m.id = SUBSTR(s.path, ${prefix.length + 1}))`,
     );
     return found.map((r) => r.path);
   },
