@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
 import { openData } from './data';
+import { displayAddress } from './data/engine';
 import { createCommitBatch } from './data/commitBatch';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { parseJsonBody } from './http/json';
@@ -178,6 +179,11 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       if (!services.data) {
         services.data = await openData(options);
         services.commits = createCommitBatch(services.data);
+        options.log(
+          services.data.engine === 'postgres'
+            ? `[数据库] PostgreSQL ${displayAddress(options.databaseUrl!)}`
+            : `[数据库] SQLite ${options.dbFile}`,
+        );
       }
       if (!options.dev) {
         const cleared = await clearDevelopmentOverrides(services);
