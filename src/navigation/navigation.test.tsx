@@ -110,6 +110,7 @@ describe('app links', () => {
 
   it('a Tab link opens that tab', async () => {
     signIn();
+    jest.spyOn(api.conversation, 'conversationPaginate').mockImplementation(() => ok({ conversations: [] }));
     await renderApp('mossway://page.mw/Tab/ChatList');
     expect(await screen.findByText('暂无聊天')).toBeTruthy();
   });
