@@ -60,7 +60,7 @@ describe('the app page’s content-security policy', () => {
         ?.slice(1);
     assert.deepEqual(
       { script: directive('script-src'), connect: directive('connect-src'), object: directive('object-src') },
-      { script: ["'self'"], connect: ["'self'"], object: ["'none'"] },
+      { script: ["'self'"], connect: ["'self'", 'blob:', 'data:'], object: ["'none'"] },
     );
   });
 

@@ -142,8 +142,8 @@ describe('daily quests, the invitation and 找回TA', () => {
       await page.getByText('观看广告（1/10）', { exact: true }).waitFor();
       await page.getByText('邀请好友（0/10）', { exact: true }).waitFor();
       assert.ok(traffic.skipped.length >= 3, `skipped ${traffic.skipped.length} cards`);
-      // The feed's toast about the views may still lie over the view.
-      await page.getByText('今日免费查看次数已用完').waitFor({ state: 'detached' });
+      // The feed stops at the views the service grants: no card on the way is refused.
+      assert.equal(await page.getByText('今日免费查看次数已用完').count(), 0);
       await snap(page, 'quests-no-cards');
     });
 

@@ -2,7 +2,16 @@
  * The local service: one Fastify instance for REST, the sync API, remote configuration, uploads,
  * hosted pages and the web app, with Socket.IO on the same port for namespace "/sync".
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,10 +20,19 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
-import { openDatabase } from './db';
-import { createCommitBatch } from './db/commitBatch';
+import { openData } from './data';
+import { displayAddress } from './data/engine';
+import { createCommitBatch } from './data/commitBatch';
+import { capConnectionsPerAddress, installArrivalRules } from './http/connections';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
+import { installSafetyHeaders } from './http/headers';
 import { parseJsonBody } from './http/json';
+import {
+  createCallerCache,
+  createMemoryRateLimitStore,
+  installUserLimits,
+  type RateLimitStore,
+} from './http/limits';
 import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
 import { createHub } from './realtime/hub';
 import { createMatching } from './services/matching';
@@ -32,8 +50,9 @@ import { staticRoutes } from './routes/static';
 import { startBots } from './bots';
 import { ensureDefaultAvatars } from './seed/avatars';
 import { seedDemoData } from './seed';
-import { sweepChannels } from './services/channels';
+import { pruneOldRows } from './services/pruning';
 import { sweepCancelledAccounts } from './services/users';
+import { ACCESS_HEADER, userForAccessToken } from './services/tokens';
 
 export interface PebbletServer {
   readonly app: FastifyInstance;
@@ -50,31 +69,55 @@ export interface PebbletServer {
 type RouteModule = (app: FastifyInstance, options: { services: Services }) => Promise<void>;
 const API_MODULES: RouteModule[] = [authRoutes, cardRoutes, conversationRoutes, matchRoutes, syncRoutes];
 
+const READ_ONLY_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/**
+ * Makes the folder if need be and proves it can be written (a probe file, since a read-only mount
+ * may still say it is), so a data folder the service cannot write stops the start with one clear
+ * sentence instead of an error of whichever step first tried to write. `file`, when it exists
+ * already, must be writable too.
+ */
+function assertWritable(folder: string, file?: string): void {
+  const readOnly = (what: string) =>
+    new Error(`数据目录 ${what} 是只读的，无法保存数据：请设置可写的 DATA_DIR（或 DB_FILE），或修改其权限`);
+  try {
+    mkdirSync(folder, { recursive: true });
+    const probe = path.join(folder, `.write-test-${process.pid}`);
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+    if (file && existsSync(file)) accessSync(file, constants.W_OK);
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    if (code && READ_ONLY_CODES.has(code)) throw readOnly(file && existsSync(file) ? file : folder);
+    if (code === 'ENOENT' || code === 'ENOTDIR')
+      throw new Error(
+        `无法创建数据目录 ${folder}（上级目录不存在或不可写）：请设置可写的 DATA_DIR（或 DB_FILE）`,
+      );
+    throw error;
+  }
+}
+
 export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   const options = resolveOptions(input);
   const inMemory = options.dbFile === ':memory:';
+  if (!inMemory) assertWritable(path.dirname(options.dbFile), options.dbFile);
   let temporaryUploads: string | undefined;
   let uploadDir = options.uploadDir;
   if (!uploadDir) {
     if (inMemory) uploadDir = temporaryUploads = mkdtempSync(path.join(os.tmpdir(), 'pebblet-uploads-'));
     else uploadDir = path.join(path.dirname(options.dbFile), 'uploads');
   }
-  mkdirSync(uploadDir, { recursive: true });
+  assertWritable(uploadDir);
 
-  const db = openDatabase(options.dbFile);
+  // The database is opened by listen(): PostgreSQL is reached over the network, which takes a wait.
   const services = {
-    db,
-    commits: createCommitBatch(db),
     opts: options,
     uploadDir,
     smsOutbox: new Map(),
-  } as Services;
+    rateLimits: createMemoryRateLimitStore() as RateLimitStore,
+  } as unknown as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
-  if (!options.dev) {
-    const cleared = clearDevelopmentOverrides(services);
-    if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
-  }
 
   const app = Fastify({
     logger: false,
@@ -86,8 +129,35 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // Slow clients: headers within headersTimeoutMs, a request within requestTimeoutMs (see
+    // http/connections; Node's own request time-out is only the ceiling that uploads share),
+    // nothing moving for idleTimeoutMs, an idle keep-alive connection for keepAliveTimeoutMs.
+    requestTimeout: options.uploadTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs, options.uploadTimeoutMs),
+      // How often Node looks for requests past their header or request time-out.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, options.headersTimeoutMs / 4)),
+    },
   });
   installErrorHandling(app, options.log);
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
+  installSafetyHeaders(app, { dev: options.dev });
+  installArrivalRules(app, options, Math.max(options.bodyLimitBytes, options.uploadMaxBytes) + 64 * 1024);
+  const callerOf = createCallerCache(
+    async (token) => (await userForAccessToken(services, token))?.id,
+    options.now,
+  );
+  installUserLimits(app, {
+    rates: options.userRateLimits,
+    store: services.rateLimits,
+    now: options.now,
+    callerOf: (request) => {
+      const token = request.headers[ACCESS_HEADER];
+      return callerOf(Array.isArray(token) ? token[0] : token);
+    },
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
@@ -181,25 +251,44 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       return listening?.port ?? options.port;
     },
     async listen() {
+      if (!services.data) {
+        services.data = await openData(options);
+        services.commits = createCommitBatch(services.data);
+        options.log(
+          services.data.engine === 'postgres'
+            ? `[数据库] PostgreSQL ${displayAddress(options.databaseUrl!)}`
+            : `[数据库] SQLite ${options.dbFile}`,
+        );
+      }
+      if (!options.dev) {
+        const cleared = await clearDevelopmentOverrides(services);
+        if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
+      }
       await staticReady;
       await app.ready();
       ensureDefaultAvatars(services);
       if (options.seed) {
-        const seeded = seedDemoData(services);
+        const seeded = await seedDemoData(services);
         if (seeded.users)
           options.log(`[演示数据] 已创建 ${seeded.users} 位港友（其中 ${seeded.bots} 位机器人）`);
       }
       if (options.bots) bots = startBots(services);
-      const sweep = () => {
-        sweepCancelledAccounts(services);
-        sweepChannels(services);
+      const sweep = async () => {
+        await sweepCancelledAccounts(services);
+        await pruneOldRows(services);
       };
-      sweep();
-      sweeper = setInterval(sweep, 60 * 60 * 1000);
+      await sweep();
+      sweeper = setInterval(
+        () => {
+          sweep().catch((error: Error) => options.log(`[清理] 未完成，下次再试: ${error.message}`));
+        },
+        60 * 60 * 1000,
+      );
       sweeper.unref();
       services.hub.attach(app.server);
       await app.listen({ port: options.port, host: options.host });
       listening = app.server.address() as AddressInfo;
+      services.ownOrigin = server.url;
       return server.url;
     },
     async close() {
@@ -209,7 +298,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       bots?.stop();
       services.matching.close();
       await drain();
-      db.close();
+      await services.data?.close();
       if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
     },
   };

@@ -1,15 +1,18 @@
 /**
  * Entry of the local service (`npm run serve`, and `npm start` with --dev).
- * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
- * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS, SEED=false, BOTS=false, GHOST_WECHAT=true.
+ * Environment: PORT, HOST, DATA_DIR or DB_FILE, DATABASE_URL (postgres://…), STATIC_DIR, NODE_ENV,
+ * MESSAGE_SIGN_SECRET, PUBLIC_URL, ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS,
+ * MAX_CONNECTIONS_PER_ADDRESS, SEED=true|false (demo data: on by default in development mode only), BOTS=false,
+ * GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
  * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N,
- * --match-seconds=N.
+ * --match-seconds=N, --no-rate-limits (lifts the per-user allowances and the per-address connection cap,
+ * for harnesses that send at machine speed on purpose).
  */
 import path from 'node:path';
 
 import { createServer } from './app';
-import { PROJECT_ROOT } from './options';
+import { PROJECT_ROOT, UNLIMITED_USER_RATES } from './options';
 
 const argv = process.argv.slice(2);
 const args = new Set(argv);
@@ -40,10 +43,12 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   port: number(env.PORT) ?? 8080,
   host: env.HOST || undefined,
   dbFile,
+  databaseUrl: env.DATABASE_URL || undefined,
   uploadDir: path.join(path.dirname(dbFile === ':memory:' ? path.join(dataDir, 'x') : dbFile), 'uploads'),
   staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(PROJECT_ROOT, 'dist'),
   dev,
-  seed: flag(env.SEED, !args.has('--empty')),
+  // Unset, the mode decides: demo data in development mode, none otherwise.
+  seed: env.SEED !== undefined ? flag(env.SEED, false) : args.has('--empty') ? false : undefined,
   bots: flag(env.BOTS, !args.has('--no-bots')),
   botDelays: { joinQueueMs: number(argValue('bot-join-ms')) },
   dailyGreetings: number(argValue('daily-greetings')),
@@ -55,6 +60,8 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   accessTokenTtlMs: number(argValue('access-token-ttl-ms') ?? env.ACCESS_TOKEN_TTL_MS),
   refreshTokenTtlMs: number(argValue('refresh-token-ttl-ms') ?? env.REFRESH_TOKEN_TTL_MS),
   shutdownGraceMs: number(env.SHUTDOWN_GRACE_MS),
+  maxConnectionsPerAddress: args.has('--no-rate-limits') ? 0 : number(env.MAX_CONNECTIONS_PER_ADDRESS),
+  userRateLimits: args.has('--no-rate-limits') ? UNLIMITED_USER_RATES : undefined,
   companyName: env.COMPANY_NAME || undefined,
   contactAddress: env.CONTACT_ADDRESS || undefined,
   log: (line) => console.log(`${stamp()} ${line}`),
@@ -68,8 +75,9 @@ async function stop(signal: string) {
   console.log(`${stamp()} 收到 ${signal}，正在停止服务…`);
   // Last resort if stopping itself hangs: still close the database so no write is left half done.
   const force = setTimeout(() => {
-    if (service.services.db.open) service.services.db.close();
-    process.exit(1);
+    void Promise.resolve(service.services.data?.close())
+      .catch(() => undefined)
+      .finally(() => process.exit(1));
   }, 10_000);
   force.unref();
   try {

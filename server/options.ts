@@ -22,19 +22,93 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/**
+ * An allowance per user: `burst` at once, refilled at `perMinute` (a token bucket). The defaults
+ * are far above what a person does with the app and far below what a script does.
+ */
+export interface Rate {
+  burst: number;
+  perMinute: number;
+}
+
+/** Groups of routes that share one allowance per user (the table is in http/limits). */
+export type LimitClass =
+  | 'message'
+  | 'signal'
+  | 'like'
+  | 'report'
+  | 'card'
+  | 'device'
+  | 'account'
+  | 'chat'
+  | 'match'
+  | 'upload'
+  | 'heartbeat'
+  | 'read'
+  | 'cardRead'
+  | 'socketConnect';
+
+export const DEFAULT_USER_RATES: Readonly<Record<LimitClass, Rate>> = {
+  // Direct and match texts together.
+  message: { burst: 30, perMinute: 60 },
+  // Hearts and typing signals.
+  signal: { burst: 60, perMinute: 180 },
+  // Greetings, skips, card views, new conversations (the feed's button waits 800 ms between presses).
+  like: { burst: 30, perMinute: 90 },
+  // Reports of cards, users and matches, and blacklisting.
+  report: { burst: 10, perMinute: 2 },
+  card: { burst: 30, perMinute: 30 },
+  device: { burst: 10, perMinute: 10 },
+  // Sign-out, account deletion, invitations, watched ads.
+  account: { burst: 20, perMinute: 20 },
+  // Marking read, deleting a conversation.
+  chat: { burst: 60, perMinute: 120 },
+  // Queueing, cancelling, leaving, joining a channel.
+  match: { burst: 30, perMinute: 60 },
+  upload: { burst: 30, perMinute: 60 },
+  // The app says it is here once a second from every tab.
+  heartbeat: { burst: 60, perMinute: 600 },
+  read: { burst: 300, perMinute: 600 },
+  // Another user's card by id: a person opens one at a time.
+  cardRead: { burst: 60, perMinute: 120 },
+  // Sync sockets opened (the app reopens one at every foreground change).
+  socketConnect: { burst: 30, perMinute: 60 },
+};
+
+/**
+ * Allowances no traffic reaches, for harnesses that send at machine speed on purpose (benchmarks,
+ * load and fuzz tests). Never a default.
+ */
+export const UNLIMITED_USER_RATES: Readonly<Record<LimitClass, Rate>> = Object.fromEntries(
+  Object.keys(DEFAULT_USER_RATES).map((name) => [name, { burst: 1e9, perMinute: 1e12 }]),
+) as Record<LimitClass, Rate>;
+
+/** Events a sync socket may send; the app sends none of its own, so these are generous. */
+export interface SocketEventLimit extends Rate {
+  /** Events dropped over the limit before the socket is disconnected. */
+  floodDrops: number;
+  /** Largest message a socket may send; a larger one closes it. */
+  maxMessageBytes: number;
+}
+
 export interface ServiceOptions {
   port: number;
   /** `localhost` (both loopback addresses) in development mode, every interface otherwise. */
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Where uploaded objects are kept; a temporary folder when the database is in memory. */
   uploadDir?: string;
   /** Exported web app (Expo "single" output). */
   staticDir: string;
   dev: boolean;
   seed: boolean;
-  /** Address that file URLs are built on; by default the origin the caller used. */
+  /**
+   * Address that file URLs are built on. Required outside development mode; in development the
+   * service's own address. Never taken from a request's Host header.
+   */
   publicUrl?: string;
   messageSignSecret: string;
   accessTokenTtlMs: number;
@@ -52,7 +126,27 @@ export interface ServiceOptions {
   bodyLimitBytes: number;
   /** How long stopping waits for open requests before it cuts their connections. */
   shutdownGraceMs: number;
+  /** A request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this; uploads see below. */
+  requestTimeoutMs: number;
+  /**
+   * An upload gets `requestTimeoutMs` and one more second for every `uploadMinBytesPerSecond`
+   * bytes that arrive, up to `uploadTimeoutMs` in all: a slow upload that keeps moving finishes,
+   * a trickle is cut.
+   */
+  uploadTimeoutMs: number;
+  uploadMinBytesPerSecond: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing at all moves is closed after this. */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold (HTTP and sockets together); 0 for no cap. */
+  maxConnectionsPerAddress: number;
   signInRateLimit: RateLimit;
+  /** Allowances per user and group of routes (see http/limits for which route is in which). */
+  userRateLimits: Record<LimitClass, Rate>;
+  socketEventLimit: SocketEventLimit;
   /** New WeChat accounts stay GHOST until they submit an invitation. */
   ghostWeChatUsers: boolean;
   bots: boolean;
@@ -74,9 +168,13 @@ export interface ServiceOptions {
   log: (line: string) => void;
 }
 
-export type ServiceOptionsInput = Partial<Omit<ServiceOptions, 'botDelays' | 'signInRateLimit'>> & {
+export type ServiceOptionsInput = Partial<
+  Omit<ServiceOptions, 'botDelays' | 'signInRateLimit' | 'userRateLimits' | 'socketEventLimit'>
+> & {
   botDelays?: Partial<BotDelays>;
   signInRateLimit?: Partial<RateLimit>;
+  userRateLimits?: Partial<Record<LimitClass, Partial<Rate>>>;
+  socketEventLimit?: Partial<SocketEventLimit>;
   /** Short forms: the two token lifetimes. */
   tokenTtl?: { accessMs?: number; refreshMs?: number };
 };
@@ -85,16 +183,26 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
   const dev = input.dev ?? false;
   const secret = input.messageSignSecret ?? (dev ? DEV_MESSAGE_SIGN_SECRET : undefined);
   if (!secret) throw new Error('非开发模式下必须设置 MESSAGE_SIGN_SECRET（消息签名密钥）');
+  const publicUrl = input.publicUrl?.trim().replace(/\/+$/, '') || undefined;
+  if (!publicUrl && !dev)
+    throw new Error('非开发模式下必须设置 PUBLIC_URL（服务的对外地址，例如 https://pebblet.example.com）');
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(publicUrl))
+    throw new Error(`PUBLIC_URL 必须是以 http:// 或 https:// 开头的地址，现为 ${publicUrl}`);
+  const userRateLimits = {} as Record<LimitClass, Rate>;
+  for (const [name, rate] of Object.entries(DEFAULT_USER_RATES) as [LimitClass, Rate][])
+    userRateLimits[name] = { ...rate, ...input.userRateLimits?.[name] };
   return {
     port: input.port ?? 8080,
     // Development mode hands out login codes (/dev/sms/last): it stays on this machine unless told.
     host: input.host ?? (dev ? 'localhost' : '0.0.0.0'),
     dbFile: input.dbFile ?? path.join(PROJECT_ROOT, '.data/pebblet.sqlite'),
+    databaseUrl: input.databaseUrl || undefined,
     uploadDir: input.uploadDir,
     staticDir: input.staticDir ?? path.join(PROJECT_ROOT, 'dist'),
     dev,
-    seed: input.seed ?? true,
-    publicUrl: input.publicUrl?.replace(/\/+$/, ''),
+    // Demo accounts with replying bots belong to development; a production start seeds only when asked.
+    seed: input.seed ?? dev,
+    publicUrl,
     messageSignSecret: secret,
     accessTokenTtlMs: input.tokenTtl?.accessMs ?? input.accessTokenTtlMs ?? 2 * 60 * 60 * 1000,
     refreshTokenTtlMs: input.tokenTtl?.refreshMs ?? input.refreshTokenTtlMs ?? 30 * 24 * 60 * 60 * 1000,
@@ -107,6 +215,20 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     uploadBytesPerDay: input.uploadBytesPerDay ?? 200 * 1024 * 1024,
     bodyLimitBytes: input.bodyLimitBytes ?? 64 * 1024,
     shutdownGraceMs: input.shutdownGraceMs ?? 2000,
+    headersTimeoutMs: input.headersTimeoutMs ?? 10_000,
+    requestTimeoutMs: input.requestTimeoutMs ?? 30_000,
+    uploadTimeoutMs: input.uploadTimeoutMs ?? 10 * 60 * 1000,
+    uploadMinBytesPerSecond: input.uploadMinBytesPerSecond ?? 1024,
+    keepAliveTimeoutMs: input.keepAliveTimeoutMs ?? 10_000,
+    idleTimeoutMs: input.idleTimeoutMs ?? 30_000,
+    maxConnectionsPerAddress: input.maxConnectionsPerAddress ?? 100,
+    userRateLimits,
+    socketEventLimit: {
+      burst: input.socketEventLimit?.burst ?? 30,
+      perMinute: input.socketEventLimit?.perMinute ?? 60,
+      floodDrops: input.socketEventLimit?.floodDrops ?? 50,
+      maxMessageBytes: input.socketEventLimit?.maxMessageBytes ?? 16 * 1024,
+    },
     signInRateLimit: {
       // Browser journeys sign many people in from one address; production keeps the tight limit.
       max: input.signInRateLimit?.max ?? (dev ? 120 : 30),

@@ -1,14 +1,17 @@
 /**
  * The local service for the benchmark, in a process of its own so that neither the browser driver
  * nor the measuring clients share its thread. The parent forks this file, gets the base address by
- * IPC and ends the child by disconnecting. Daily allowances and the sign-in limit are lifted: the
- * benchmark signs in hundreds of users and skips many cards.
+ * IPC and ends the child by disconnecting. Daily allowances, the sign-in limit, the per-user
+ * allowances and the per-address connection cap are lifted: the benchmark signs in hundreds of
+ * users, skips many cards, and has each pair send as fast as it is answered over hundreds of
+ * connections from this one address, which is no person's pace.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from '../../server/app';
+import { UNLIMITED_USER_RATES } from '../../server/options';
 import { forkService } from './lifecycle';
 
 export interface ServeOptions {
@@ -37,6 +40,8 @@ async function child() {
     bots: false,
     staticDir: options.staticDir,
     signInRateLimit: { max: 1_000_000 },
+    userRateLimits: UNLIMITED_USER_RATES,
+    maxConnectionsPerAddress: 0,
     dailyGreetings: 1_000_000,
     dailyViews: 1_000_000,
     log: () => undefined,

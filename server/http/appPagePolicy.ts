@@ -5,7 +5,7 @@
  * - scripts only from the app's own origin, plus the page's own inline scripts by their hash (the
  *   export writes none today; any it writes later are hashed here, so none is ever let in by name);
  * - requests (fetch, the socket) only to the app's own origin and the service origins the web build
- *   was made with, as ws:/wss: too for the sockets;
+ *   was made with, as ws:/wss: too for the sockets, and to the page's own blob: and data: contents;
  * - pictures and sound from those and the service's `publicUrl`, plus data: and blob: for what the
  *   app makes itself (picked photos, recorded voice);
  * - styles from the app's origin, the page's own inline style blocks by hash, and the empty style
@@ -77,7 +77,9 @@ export function appPagePolicy(html: string, others: AppPageOrigins = NO_ORIGINS)
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...scripts]],
     ['style-src', ["'self'", ...styles]],
-    ['connect-src', unique(["'self'", ...connect, ...sockets, ...sockets.map(asSocket)])],
+    // blob: and data: are the page's own local data (a recorded clip, a picked photo read back for
+    // its upload): nothing leaves the browser through them.
+    ['connect-src', unique(["'self'", 'blob:', 'data:', ...connect, ...sockets, ...sockets.map(asSocket)])],
     ['img-src', unique(["'self'", 'data:', 'blob:', ...media])],
     ['media-src', unique(["'self'", 'data:', 'blob:', ...media])],
     ['font-src', ["'self'", 'data:']],

@@ -10,7 +10,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Services } from '../context';
+import { serviceOrigin, type Services } from '../context';
 import { PROJECT_ROOT } from '../options';
 import { paintAvatar, paintPicture } from '../images/art';
 import { appPagePolicy, originOf, readBuildOrigins } from '../http/appPagePolicy';
@@ -134,7 +134,9 @@ export async function staticRoutes(
     const html = await webFiles.content(APP_PAGE);
     if (!html) return undefined;
     const built = readBuildOrigins(staticDir);
-    const publicOrigin = services.opts.publicUrl ? originOf(services.opts.publicUrl) : undefined;
+    // Stored files are named by `publicUrl`, or in development by the service's own address,
+    // which a page opened under another name for this machine does not share.
+    const publicOrigin = originOf(serviceOrigin(services));
     const own = publicOrigin ? [publicOrigin] : [];
     return appPagePolicy(html.toString('utf8'), { ...built, media: [...built.media, ...own] });
   };

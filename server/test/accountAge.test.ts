@@ -94,7 +94,11 @@ describe('ageing an account through the development endpoint', () => {
   });
 
   test('outside development mode there is no such endpoint', async () => {
-    const production = await startService({ dev: false, messageSignSecret: 'production-secret-16' });
+    const production = await startService({
+      dev: false,
+      messageSignSecret: 'production-secret-16',
+      publicUrl: 'https://pebblet.example.com',
+    });
     try {
       const user = await signIn(svc);
       const res = await call(`${production.base}/dev/users/age`, { body: { userId: user.id } });

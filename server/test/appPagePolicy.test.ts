@@ -40,7 +40,7 @@ describe('the app page’s policy', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'", sha('window.__boot = 1;')],
       'style-src': ["'self'", EMPTY, sha('html, body { height: 100%; }')],
-      'connect-src': ["'self'", 'https://api.example.com', 'https://sync.example.com', 'wss://sync.example.com'],
+      'connect-src': ["'self'", 'blob:', 'data:', 'https://api.example.com', 'https://sync.example.com', 'wss://sync.example.com'],
       'img-src': ["'self'", 'data:', 'blob:', 'https://cdn.example.com'],
       'media-src': ["'self'", 'data:', 'blob:', 'https://cdn.example.com'],
       'font-src': ["'self'", 'data:'],
@@ -82,7 +82,7 @@ describe('the app page as the service answers it', () => {
       },
       {
         script: ["'self'", sha('window.__boot = 1;')],
-        connect: ["'self'", 'https://api.example.com'],
+        connect: ["'self'", 'blob:', 'data:', 'https://api.example.com'],
         img: ["'self'", 'data:', 'blob:', 'https://files.example.com'],
       },
     );

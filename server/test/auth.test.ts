@@ -309,7 +309,11 @@ describe('QQ and WeChat sign-in', () => {
 describe('production mode', () => {
   let svc: TestService;
   before(async () => {
-    svc = await startService({ dev: false, messageSignSecret: 'production-secret-16' });
+    svc = await startService({
+      dev: false,
+      messageSignSecret: 'production-secret-16',
+      publicUrl: 'https://pebblet.example.com',
+    });
   });
   after(() => svc.close());
 

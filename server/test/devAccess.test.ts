@@ -65,7 +65,11 @@ describe('development mode stays on this machine', () => {
   test('listens on the loopback address unless the host says otherwise', async () => {
     const dev = await start({ dev: true });
     const wide = await start({ dev: true, host: '0.0.0.0' });
-    const production = await start({ dev: false, messageSignSecret: 'production-secret-16' });
+    const production = await start({
+      dev: false,
+      messageSignSecret: 'production-secret-16',
+      publicUrl: 'https://pebblet.example.com',
+    });
     assert.deepEqual(
       {
         dev: addresses(dev).filter((a) => !isLoopback(a)),

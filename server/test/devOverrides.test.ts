@@ -17,6 +17,7 @@ describe('development overrides and a production start on the same database', ()
       dbFile,
       dev,
       messageSignSecret: 'a-production-secret',
+      publicUrl: 'https://pebblet.example.com',
       log: (line) => logged.push(line),
     });
     started.push(svc);

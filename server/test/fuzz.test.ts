@@ -14,6 +14,7 @@ import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 
 import { fuzzSeed, random, type Random } from '../../src/test/fuzz';
+import { UNLIMITED_USER_RATES } from '../options';
 import { connect, connected, signIn, sleep, startService, type TestService, type TestUser } from './helpers';
 
 // The same seed every run unless FUZZ_SEED names one, or says "random" to explore new cases.
@@ -545,7 +546,11 @@ describe(`service fuzz (FUZZ_SEED=${SEED})`, () => {
   before(async () => {
     process.on('uncaughtException', onCrash);
     process.on('unhandledRejection', onCrash);
-    svc = await startService({ log: (line) => line.startsWith('[错误]') && serverErrors.push(line) });
+    svc = await startService({
+      log: (line) => line.startsWith('[错误]') && serverErrors.push(line),
+      // Thousands of requests and sockets of a few users as fast as answered: no person's pace.
+      userRateLimits: UNLIMITED_USER_RATES,
+    });
     user = await signIn(svc);
     burner = await signIn(svc);
   });

@@ -184,6 +184,19 @@ describe('server errors', () => {
   );
 });
 
+describe('a 429 of the service', () => {
+  it('is sent once, its text shown once, and never re-sent', async () => {
+    const sent = serve(() => ({ status: 429, data: { error: '操作过于频繁，请稍后再试' } }));
+    await expect(client.post('/conversations/messages/send', { text: '嗨' })).rejects.toMatchObject({
+      response: { status: 429 },
+    });
+    expect(sent).toHaveLength(1);
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('操作过于频繁，请稍后再试');
+    expect(fetchProfile).not.toHaveBeenCalled();
+  });
+});
+
 describe('401 and the token refresh', () => {
   it('a 401 with no refresh token is not re-sent and sends no refresh', async () => {
     storage.memory.delete(REFRESH_TOKEN_KEY);

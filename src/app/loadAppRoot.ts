@@ -7,6 +7,7 @@
  * What AppRoot shares with the screens that come on demand sits in a shared bundle that the page
  * only preloads (scripts/build-web.mjs marks it with data-app-bundle); it runs here, before AppRoot.
  */
+import { KEY_PERFIX, STORAGE_KEYS } from '../storage';
 import { onceLoader } from '../utils/onceLoader';
 import { whenIdle } from '../utils/whenIdle';
 
@@ -48,10 +49,25 @@ const appRoot = onceLoader(async () => {
 export const loadAppRoot = appRoot.load;
 export const loadedAppRoot = appRoot.loaded;
 
+/** Whether this browser's user agreed to the terms before: read straight from the page's storage. */
+function agreedBefore(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(`${KEY_PERFIX}${STORAGE_KEYS.AGREEMENT_CONFIRMED}`) === 'true';
+  } catch {
+    // Storage the browser refuses (a private window's, say): the start-up step reads it properly.
+    return false;
+  }
+}
+
 /**
  * Starts the load when the page has nothing else to do (at the latest after `timeout` ms), so the
- * first screen draws first. A failure here is left to the start-up step that awaits the module.
+ * first screen draws first. Someone who agreed before sees no first screen but the splash and
+ * needs the rest of the app at once: for them it starts now, while the splash draws, instead of
+ * after it and the storage read of the start-up steps. A failure here is left to the start-up
+ * step that awaits the module.
  */
 export function preloadAppRootWhenIdle(timeout = 500): void {
-  whenIdle(() => void appRoot.load().catch(() => undefined), timeout);
+  const load = () => void appRoot.load().catch(() => undefined);
+  if (agreedBefore()) load();
+  else whenIdle(load, timeout);
 }

@@ -11,6 +11,7 @@ import { checkableA11y } from './checkableA11y';
 import { PopupModal } from './PopupModal';
 import { Text } from './Text';
 import { WheelSheet } from './WheelSheet';
+import { allowConsoleError } from '../test/console';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 jest.mock('./dialogA11y', () => jest.requireActual('./dialogA11y.ts'));
@@ -33,16 +34,9 @@ interface Root {
 const { createRoot } = require('react-dom/client') as { createRoot(host: Element): Root };
 
 // What react-native-modal and its animation library say in every browser; nothing of ours.
-const LIBRARY_NOISE = [
-  'BackHandler is not supported on web and should not be used.',
-  'Accessing element.ref was removed in React 19.',
-];
-const logError = console.error;
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && LIBRARY_NOISE.some((noise) => message.startsWith(noise))) return;
-    logError(message, ...rest);
-  });
+  allowConsoleError(/^BackHandler is not supported on web and should not be used\./);
+  allowConsoleError(/^Accessing element\.ref was removed in React 19\./);
 });
 
 let root: Root | undefined;

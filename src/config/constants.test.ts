@@ -61,6 +61,14 @@ it('the tag catalogue has three titled groups of distinct tags', () => {
   }
 });
 
+it('has the three match tips, in order', () => {
+  expect(MATCH_TIPS).toEqual([
+    '每天匹配机会有限，要珍惜每一次来之不易的缘分哟',
+    '聊天中收到骚扰？点击举报，我们会严惩大坏蛋',
+    '如果喜欢对方，可在聊天结束后加对方为好友哦💕',
+  ]);
+});
+
 it('has 48 distinct voice prompts of 15 to 34 characters', () => {
   expect(VOICE_TIPS).toHaveLength(48);
   expect(new Set(VOICE_TIPS).size).toBe(48);

@@ -303,6 +303,8 @@ describe('main stack', () => {
     expect(barStyle()).toBe('light-content');
     fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
     expect(barStyle()).toBe('dark-content');
+    // The chat tab loads its list on focus; the test ends once it is shown.
+    expect(await screen.findByText('暂无聊天')).toBeTruthy();
   });
 
   it('ends "leave_screen" when the app goes to the background and starts it on return', async () => {
@@ -317,6 +319,7 @@ describe('main stack', () => {
     await renderApp();
     await screen.findAllByText('扩列');
     fireEvent.press(screen.getByRole('button', { name: /聊天/ }));
+    expect(await screen.findByText('暂无聊天')).toBeTruthy();
     jest.mocked(trackTimerEnd).mockClear();
     jest.mocked(trackTimerStart).mockClear();
     act(() => onChange('background'));

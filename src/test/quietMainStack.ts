@@ -16,5 +16,7 @@ export function quietMainStack(socket: object = {}): void {
     onLeave: () => () => undefined,
   } as never);
   jest.spyOn(api.conversation, 'conversationUnreadCount').mockImplementation(() => ok({ unreadCount: 0 }));
+  // The chat tab is drawn behind the feed once the page is idle; its first page answers at once.
+  jest.spyOn(api.conversation, 'conversationPaginate').mockImplementation(() => ok({ conversations: [] }));
   jest.spyOn(api.user, 'heartbeat').mockImplementation(() => ok({}));
 }

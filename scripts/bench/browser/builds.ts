@@ -22,7 +22,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 // The same settings as `npm start`'s build (tree shaking included), for the app and the floor app alike.
-import { EXPORT_ENV, deferSharedBundles } from '../../build-web.mjs';
+import { EXPORT_ENV, PAGE_ORIGINS_FILE, deferSharedBundles, pageOrigins } from '../../build-web.mjs';
 
 export const root = path.resolve(__dirname, '../../..');
 
@@ -274,6 +274,7 @@ function exportWeb(
       // As `npm start`'s build does after its export: part of the first screen's split, since only
       // the split's loader runs the shared bundle afterwards.
       if (deferShared) deferSharedBundles(outputDir);
+      writeFileSync(path.join(outputDir, PAGE_ORIGINS_FILE), `${JSON.stringify(pageOrigins(), null, 2)}\n`);
       resolve();
     });
   });

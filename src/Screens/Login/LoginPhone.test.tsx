@@ -10,7 +10,8 @@ import type { Reply, SentRequest } from '../../test/apiFixtures';
 import { heldReply, renderScreen } from '../../test/renderScreen';
 import { serveRoutes, type Route } from '../../test/routes';
 import { LoginPhone } from './LoginPhone';
-import { AGREEMENT_REQUIRED } from './messages';
+
+const AGREEMENT_REQUIRED = '请勾选同意《用户协议》和《隐私协议》后登录';
 
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),

@@ -10,8 +10,9 @@ import { makeCard, makeProfile } from '../../test/factories';
 import { heldReply, renderScreen } from '../../test/renderScreen';
 import { serveRoutes, type Route } from '../../test/routes';
 import { LoginQQ } from './LoginQQ';
-import { AGREEMENT_REQUIRED } from './messages';
 import { CONFIG_QUERY_KEY } from './useConfig';
+
+const AGREEMENT_REQUIRED = '请勾选同意《用户协议》和《隐私协议》后登录';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

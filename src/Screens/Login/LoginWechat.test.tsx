@@ -6,7 +6,8 @@ import { authorizeWechat } from '../../platform/wechat';
 import { createAppStore } from '../../store';
 import { renderScreen } from '../../test/renderScreen';
 import { LoginWechat } from './LoginWechat';
-import { AGREEMENT_REQUIRED } from './messages';
+
+const AGREEMENT_REQUIRED = '请勾选同意《用户协议》和《隐私协议》后登录';
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

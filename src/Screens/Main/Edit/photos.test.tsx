@@ -10,7 +10,6 @@ import { makeCard } from '../../../test/factories';
 import { renderScreen } from '../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../test/routes';
 import { EditImages } from './EditImages';
-import { tooManyPicked } from './pickImages';
 
 jest.mock('../../../storage', () => ({
   storage: require('../../../test/apiFixtures').createMemoryStorage(),
@@ -294,6 +293,6 @@ describe('adding photos', () => {
     await finish();
     expect(sentTo(sent, UPLOAD)).toHaveLength(1);
     expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1)] }]);
-    expect(toasts()).toEqual([tooManyPicked(1), '更新成功！']);
+    expect(toasts()).toEqual(['最多还能添加1张图片，已保留前1张', '更新成功！']);
   });
 });

@@ -11,7 +11,8 @@ import { renderInStack } from '../../../test/renderInStack';
 import { serveRoutes, type Route } from '../../../test/routes';
 import { createAppStore } from '../../../store';
 import { EditVoice } from './EditVoice';
-import { MICROPHONE_UNAVAILABLE } from './useVoiceRecording';
+
+const MICROPHONE_UNAVAILABLE = '无法使用麦克风，请在系统设置中允许糖果港使用麦克风';
 
 // axios tells a form from other bodies by the global FormData it finds when it loads: the app's is
 // React Native's, so that one is put in place first.

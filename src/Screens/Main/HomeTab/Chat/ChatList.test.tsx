@@ -274,13 +274,15 @@ describe('paging', () => {
   });
 
   // Focus, a new connection and a deletion all refresh; any of them may start during a load-more.
-  it('a refresh that starts during a load-more takes the foot spinner away, and the late page adds nothing', async () => {
+  it('a refresh that starts during a load-more takes the foot spinner away; the page is then asked for again', async () => {
     const more = heldReply(page([conv(4)], ''));
-    serve({
-      [PAGINATE]: (request) =>
-        (request.data as { loadMoreKey?: string }).loadMoreKey
-          ? answerOf(more.route, request)
-          : page([conv(1), conv(2)], 'k2'),
+    let furtherPages = 0;
+    const sent = serve({
+      [PAGINATE]: (request) => {
+        if (!(request.data as { loadMoreKey?: string }).loadMoreKey) return page([conv(1), conv(2)], 'k2');
+        furtherPages += 1;
+        return furtherPages === 1 ? answerOf(more.route, request) : page([conv(3)], '');
+      },
     });
     const { leave, comeBack } = renderInStack(ChatList);
     await settle();
@@ -290,19 +292,32 @@ describe('paging', () => {
     await comeBack();
     await settle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
+    // The user was at the end: once the refresh is in, the next page comes after it.
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
     await more.release();
     await settle();
     expect(screen.queryByLabelText('加载中')).toBeNull();
-    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2']);
+    expect(rows().map((row) => row.split('|')[0])).toEqual(['港友1', '港友2', '港友3']);
+    expect(bodies(sent, PAGINATE)).toEqual([
+      { limit: 70 },
+      { limit: 70 },
+      { limit: 20, loadMoreKey: 'k2' },
+      { limit: 70 },
+      { limit: 20, loadMoreKey: 'k2' },
+    ]);
   });
 
   it('a page that comes back after a refresh started is dropped: the refreshed list stands alone', async () => {
     const more = heldReply(page([conv(4)], ''));
     let first = [conv(1), conv(2)];
+    let furtherPages = 0;
     serve({
+      // The page asked for again after the refresh finds nothing more.
       [PAGINATE]: (request) =>
         (request.data as { loadMoreKey?: string }).loadMoreKey
-          ? answerOf(more.route, request)
+          ? ++furtherPages === 1
+            ? answerOf(more.route, request)
+            : page([], '')
           : page(first, 'k2'),
     });
     const { leave, comeBack } = renderInStack(ChatList);

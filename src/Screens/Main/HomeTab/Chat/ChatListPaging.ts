@@ -91,7 +91,15 @@ export function useChatListPages(): ChatListPages {
     counted: 0,
     /** Per refresh under way: the events that came since it started, oldest first. */
     sinceRefresh: new Map<number, ConversationRecord[]>(),
+    /** A further page is on its way. */
+    moreUnderWay: false,
+    /**
+     * A refresh overtook a further page: the user had reached the end of the list, so the next page
+     * is asked for again once the refresh is in (the list, unchanged in length, would not ask).
+     */
+    resumeMore: false,
   });
+  const resumeMore = useRef<() => void>(() => undefined);
 
   const refresh = useCallback(async () => {
     const state = paging.current;
@@ -100,7 +108,11 @@ export function useChatListPages(): ChatListPages {
     state.sinceRefresh.set(run, []);
     // A load-more under way is overtaken: its page will be dropped, so its spinner goes now (it
     // would otherwise wait for a page that no longer clears it).
-    setLoadingMore(false);
+    if (state.moreUnderWay) {
+      state.resumeMore = true;
+      state.moreUnderWay = false;
+      setLoadingMore(false);
+    }
     setFailed(false);
     const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
     // The badge's count is asked for beside the page, so the list does not wait for it.
@@ -132,7 +144,13 @@ export function useChatListPages(): ChatListPages {
       if (run === state.run) setFailed(true);
     } finally {
       state.sinceRefresh.delete(run);
-      if (run === state.run) state.loading = false;
+      if (run === state.run) {
+        state.loading = false;
+        if (state.resumeMore) {
+          state.resumeMore = false;
+          resumeMore.current();
+        }
+      }
     }
     await counting;
   }, [dispatch]);
@@ -143,6 +161,7 @@ export function useChatListPages(): ChatListPages {
     if (state.allLoaded || state.loading || !state.nextKey) return;
     const run = state.run;
     state.loading = true;
+    state.moreUnderWay = true;
     setLoadingMore(true);
     try {
       const page = await dispatch.conversation.conversationPaginate({
@@ -165,10 +184,14 @@ export function useChatListPages(): ChatListPages {
     } finally {
       if (run === state.run) {
         state.loading = false;
+        state.moreUnderWay = false;
         setLoadingMore(false);
       }
     }
   }, [dispatch]);
+  useEffect(() => {
+    resumeMore.current = () => void loadMore();
+  }, [loadMore]);
 
   const drop = useCallback((conversationId: string) => {
     setConversations((shown) => shown.filter((c) => String(c.id) !== String(conversationId)));

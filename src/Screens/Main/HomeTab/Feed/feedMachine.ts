@@ -228,8 +228,7 @@ export class FeedMachine {
       if (needClear) {
         this.allowanceUsed = false;
         this.update({ cards: fresh });
-      }
-      else if (fresh.length > 0) this.update({ cards: [...this.state.cards, ...fresh] });
+      } else if (fresh.length > 0) this.update({ cards: [...this.state.cards, ...fresh] });
       this.update({ fetching: false });
     } catch (error) {
       // Cleared on failure too, or one lost answer would stop prefetching for the rest of the visit.
@@ -406,7 +405,6 @@ export class FeedMachine {
       .conversationStart(target.userId)
       .then(
         ({ id, user }) => {
-          if (!this.running) return undefined;
           opened = true;
           this.ports.navigate('ChattingPage', { conversationId: id, otherside: user });
           if (waited) leave();

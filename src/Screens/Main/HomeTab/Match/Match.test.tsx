@@ -6,7 +6,7 @@ import { io } from 'socket.io-client';
 import { Animated, Easing, View } from 'react-native';
 
 import type { MatchMember } from '../../../../api/types';
-import { MATCH_TIPS, getMatchTip } from '../../../../config/constants';
+import { getMatchTip } from '../../../../config/constants';
 import { sync } from '../../../../api';
 import { showAlert, type AlertButton } from '../../../../platform/alert';
 import { createAppStore } from '../../../../store';
@@ -15,9 +15,21 @@ import { makeCard } from '../../../../test/factories';
 import type { FakeSocket } from '../../../../test/fakeSocket';
 import { renderScreen } from '../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
-import { Match, MATCHING } from './Match';
-import { CONNECTION_CHECK_MS, GIVE_UP, GIVE_UP_TITLE, WAIT_MORE } from './useMatchStart';
+import { Match } from './Match';
+import { CONNECTION_CHECK_MS } from './useMatchStart';
 import { COUNT_MS, TIP_MS } from './useWaitingRoom';
+
+
+const MATCHING = '正在匹配...';
+const GIVE_UP_TITLE = '真的要放弃匹配吗？';
+const WAIT_MORE = '再等等';
+const GIVE_UP = '放弃缘分';
+/** The waiting room's three tips, in their order. */
+const MATCH_TIPS = [
+  '每天匹配机会有限，要珍惜每一次来之不易的缘分哟',
+  '聊天中收到骚扰？点击举报，我们会严惩大坏蛋',
+  '如果喜欢对方，可在聊天结束后加对方为好友哦💕',
+];
 
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),

@@ -14,16 +14,15 @@ import type { Reply, SentRequest } from '../../../../../test/apiFixtures';
 import { makeCard } from '../../../../../test/factories';
 import { renderScreen } from '../../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../../test/routes';
-import {
-  BLACKLISTED,
-  BLACKLIST_FAILED,
-  ChattingPage,
-  DELETED,
-  DELETE_FAILED,
-  REPORTED,
-} from './ChattingPage';
-import { GREETING } from './directChat';
-import { SAFETY_HINT } from './storePorts';
+import { ChattingPage } from './ChattingPage';
+
+const DELETED = '已删除';
+const DELETE_FAILED = '删除失败，请重试';
+const BLACKLISTED = '已拉黑';
+const BLACKLIST_FAILED = '拉黑失败，请重试';
+const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
+const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';
+const SAFETY_HINT = '如遇到不友善发言，请点击右上角拉黑';
 
 jest.mock('../../../../../storage', () => ({
   storage: require('../../../../../test/apiFixtures').createMemoryStorage(),

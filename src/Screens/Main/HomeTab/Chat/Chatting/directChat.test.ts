@@ -1,12 +1,13 @@
 import type { ConversationMessage, ConversationRecord } from '../../../../../api/types';
 import {
   DirectChat,
-  GREETING,
   PAGE_SIZE,
   type DirectChatPorts,
   type MessagePage,
   type PageRequest,
 } from './directChat';
+
+const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';
 
 const CONVERSATION = 'c7';
 const ME = { id: 'u1', nickName: '小糖', avatarUrl: 'https://files.test/u1.png' };

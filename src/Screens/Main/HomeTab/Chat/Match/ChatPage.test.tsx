@@ -19,7 +19,11 @@ import { makeCard } from '../../../../../test/factories';
 import type { FakeSocket } from '../../../../../test/fakeSocket';
 import { renderScreen } from '../../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../../test/routes';
-import { ChatPage, END_ACTION, END_TITLE, REPORTED, type ChatPageParams } from './ChatPage';
+import { ChatPage, type ChatPageParams } from './ChatPage';
+
+const END_TITLE = '是否结束对话？';
+const END_ACTION = '结束对话';
+const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
 
 jest.mock('../../../../../storage', () => ({
   storage: require('../../../../../test/apiFixtures').createMemoryStorage(),

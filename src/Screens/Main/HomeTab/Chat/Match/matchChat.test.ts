@@ -1,12 +1,7 @@
 import type { ChannelMessage } from '../../../../../api/types';
-import {
-  DEFAULT_QUESTION,
-  MATCH_SECONDS,
-  MatchChat,
-  startSeconds,
-  type MatchChatOptions,
-  type MatchChatPorts,
-} from './matchChat';
+import { MATCH_SECONDS, MatchChat, startSeconds, type MatchChatOptions, type MatchChatPorts } from './matchChat';
+
+const DEFAULT_QUESTION = '最近在玩的手游是什么？';
 
 const ME = { _id: 'u1', name: '小糖', avatar: 'https://files.test/u1.png' };
 const PARTNER = { _id: 'u2', name: '小港', avatar: 'https://files.test/u2.png' };

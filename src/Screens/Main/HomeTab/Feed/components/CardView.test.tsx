@@ -12,6 +12,7 @@ import { makeCard } from '../../../../../test/factories';
 import { renderScreen } from '../../../../../test/renderScreen';
 import { serveRoutes } from '../../../../../test/routes';
 import { CardView, type CardViewRecord } from './CardView';
+import { untilModalSettles } from '../../../../../test/animations';
 
 jest.mock('../../../../../storage', () => ({
   storage: require('../../../../../test/apiFixtures').createMemoryStorage(),
@@ -98,14 +99,18 @@ describe('card view', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('a photo opens the viewer on that photo; closing returns to the card', () => {
+  it('a photo opens the viewer on that photo; closing returns to the card', async () => {
     show(someone);
     expect(screen.getAllByLabelText(/^查看图片/)).toHaveLength(3);
     fireEvent.press(screen.getByLabelText('查看图片 2'));
+    // The viewer fades in and out as a modal does.
+    await untilModalSettles();
     expect(screen.getByText('2 / 3')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('关闭'));
+    await untilModalSettles();
     expect(screen.queryByText('2 / 3')).toBeNull();
     fireEvent.press(screen.getByLabelText('查看图片 3'));
+    await untilModalSettles();
     expect(screen.getByText('3 / 3')).toBeTruthy();
   });
 });
