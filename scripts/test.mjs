@@ -5,6 +5,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { installIfNeeded, needsInstall, root } from './install.mjs';
+import { POSTGRES_MISSING, findPostgresBin } from './postgres.mjs';
 
 /** Each step is one npm script, so every level can still be run alone. */
 const STEPS = [
@@ -89,6 +90,8 @@ if (!chromium.path) {
   );
 }
 warnWithoutChineseFont();
+// The service tests run on PostgreSQL as well as on SQLite; say so now rather than minutes in.
+if (!findPostgresBin()) fail(POSTGRES_MISSING);
 
 for (const step of STEPS) {
   const command = ['run', step.script, ...(step.args ? ['--', ...step.args] : [])];

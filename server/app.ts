@@ -20,8 +20,9 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Services } from './context';
-import { openDatabase } from './db';
-import { createCommitBatch } from './db/commitBatch';
+import { openData } from './data';
+import { displayAddress } from './data/engine';
+import { createCommitBatch } from './data/commitBatch';
 import { capConnectionsPerAddress, installArrivalRules } from './http/connections';
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors';
 import { installSafetyHeaders } from './http/headers';
@@ -49,7 +50,7 @@ import { staticRoutes } from './routes/static';
 import { startBots } from './bots';
 import { ensureDefaultAvatars } from './seed/avatars';
 import { seedDemoData } from './seed';
-import { sweepChannels } from './services/channels';
+import { pruneOldRows } from './services/pruning';
 import { sweepCancelledAccounts } from './services/users';
 import { ACCESS_HEADER, userForAccessToken } from './services/tokens';
 
@@ -108,21 +109,15 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   }
   assertWritable(uploadDir);
 
-  const db = openDatabase(options.dbFile);
+  // The database is opened by listen(): PostgreSQL is reached over the network, which takes a wait.
   const services = {
-    db,
-    commits: createCommitBatch(db),
     opts: options,
     uploadDir,
     smsOutbox: new Map(),
     rateLimits: createMemoryRateLimitStore() as RateLimitStore,
-  } as Services;
+  } as unknown as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
-  if (!options.dev) {
-    const cleared = clearDevelopmentOverrides(services);
-    if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
-  }
 
   const app = Fastify({
     logger: false,
@@ -150,7 +145,10 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
   installSafetyHeaders(app, { dev: options.dev });
   installArrivalRules(app, options, Math.max(options.bodyLimitBytes, options.uploadMaxBytes) + 64 * 1024);
-  const callerOf = createCallerCache((token) => userForAccessToken(services, token)?.id, options.now);
+  const callerOf = createCallerCache(
+    async (token) => (await userForAccessToken(services, token))?.id,
+    options.now,
+  );
   installUserLimits(app, {
     rates: options.userRateLimits,
     store: services.rateLimits,
@@ -253,21 +251,39 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       return listening?.port ?? options.port;
     },
     async listen() {
+      if (!services.data) {
+        services.data = await openData(options);
+        services.commits = createCommitBatch(services.data);
+        options.log(
+          services.data.engine === 'postgres'
+            ? `[数据库] PostgreSQL ${displayAddress(options.databaseUrl!)}`
+            : `[数据库] SQLite ${options.dbFile}`,
+        );
+      }
+      if (!options.dev) {
+        const cleared = await clearDevelopmentOverrides(services);
+        if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
+      }
       await staticReady;
       await app.ready();
       ensureDefaultAvatars(services);
       if (options.seed) {
-        const seeded = seedDemoData(services);
+        const seeded = await seedDemoData(services);
         if (seeded.users)
           options.log(`[演示数据] 已创建 ${seeded.users} 位港友（其中 ${seeded.bots} 位机器人）`);
       }
       if (options.bots) bots = startBots(services);
-      const sweep = () => {
-        sweepCancelledAccounts(services);
-        sweepChannels(services);
+      const sweep = async () => {
+        await sweepCancelledAccounts(services);
+        await pruneOldRows(services);
       };
-      sweep();
-      sweeper = setInterval(sweep, 60 * 60 * 1000);
+      await sweep();
+      sweeper = setInterval(
+        () => {
+          sweep().catch((error: Error) => options.log(`[清理] 未完成，下次再试: ${error.message}`));
+        },
+        60 * 60 * 1000,
+      );
       sweeper.unref();
       services.hub.attach(app.server);
       await app.listen({ port: options.port, host: options.host });
@@ -282,7 +298,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       bots?.stop();
       services.matching.close();
       await drain();
-      db.close();
+      await services.data?.close();
       if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
     },
   };

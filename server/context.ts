@@ -1,15 +1,16 @@
 /** What every route and background job of the service shares. */
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
+import type { Data } from './data';
 import type { RateLimitStore } from './http/limits';
-import type { CommitBatch } from './db/commitBatch';
+import type { CommitBatch } from './data/commitBatch';
 import type { ServiceOptions } from './options';
 import type { Hub } from './realtime/hub';
 import type { Matching } from './services/matching';
 
 export interface Services {
-  db: Db;
+  /** Every statement goes through here (see data/index.ts); set once the database is open. */
+  data: Data;
   /** Group commit of the direct-message sends of one turn of the event loop. */
   commits: CommitBatch;
   opts: ServiceOptions;
@@ -24,8 +25,8 @@ export interface Services {
   smsOutbox: Map<string, string>;
   /** Set by the bot module once it is started; the send paths tell it about new messages. */
   bots?: {
-    onDirectMessage(conversationId: number, senderId: string, recipientId: string): void;
-    onMatchMessage(matchId: string, senderId: string, text: string): void;
+    onDirectMessage(conversationId: number, senderId: string, recipientId: string): Promise<void>;
+    onMatchMessage(matchId: string, senderId: string, text: string): Promise<void>;
     onQueueChanged(): void;
   };
 }

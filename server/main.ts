@@ -1,8 +1,9 @@
 /**
  * Entry of the local service (`npm run serve`, and `npm start` with --dev).
- * Environment: PORT, HOST, DATA_DIR or DB_FILE, STATIC_DIR, NODE_ENV, MESSAGE_SIGN_SECRET, PUBLIC_URL,
- * ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS, MAX_CONNECTIONS_PER_ADDRESS, SEED=true|false
- * (demo data: on by default in development mode only), BOTS=false, GHOST_WECHAT=true.
+ * Environment: PORT, HOST, DATA_DIR or DB_FILE, DATABASE_URL (postgres://…), STATIC_DIR, NODE_ENV,
+ * MESSAGE_SIGN_SECRET, PUBLIC_URL, ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS,
+ * MAX_CONNECTIONS_PER_ADDRESS, SEED=true|false (demo data: on by default in development mode only), BOTS=false,
+ * GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
  * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N,
  * --match-seconds=N, --no-rate-limits (lifts the per-user allowances and the per-address connection cap,
@@ -42,6 +43,7 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   port: number(env.PORT) ?? 8080,
   host: env.HOST || undefined,
   dbFile,
+  databaseUrl: env.DATABASE_URL || undefined,
   uploadDir: path.join(path.dirname(dbFile === ':memory:' ? path.join(dataDir, 'x') : dbFile), 'uploads'),
   staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(PROJECT_ROOT, 'dist'),
   dev,
@@ -73,8 +75,9 @@ async function stop(signal: string) {
   console.log(`${stamp()} 收到 ${signal}，正在停止服务…`);
   // Last resort if stopping itself hangs: still close the database so no write is left half done.
   const force = setTimeout(() => {
-    if (service.services.db.open) service.services.db.close();
-    process.exit(1);
+    void Promise.resolve(service.services.data?.close())
+      .catch(() => undefined)
+      .finally(() => process.exit(1));
   }, 10_000);
   force.unref();
   try {

@@ -97,6 +97,8 @@ export interface ServiceOptions {
   host: string;
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Where uploaded objects are kept; a temporary folder when the database is in memory. */
   uploadDir?: string;
   /** Exported web app (Expo "single" output). */
@@ -194,6 +196,7 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     // Development mode hands out login codes (/dev/sms/last): it stays on this machine unless told.
     host: input.host ?? (dev ? 'localhost' : '0.0.0.0'),
     dbFile: input.dbFile ?? path.join(PROJECT_ROOT, '.data/pebblet.sqlite'),
+    databaseUrl: input.databaseUrl || undefined,
     uploadDir: input.uploadDir,
     staticDir: input.staticDir ?? path.join(PROJECT_ROOT, 'dist'),
     dev,

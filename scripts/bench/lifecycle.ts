@@ -13,6 +13,8 @@ export function atEnd(hook: () => Promise<void> | void) {
  * normal end, say) waits for the same run instead of finding the list empty and leaving early.
  */
 export function runAtEnd(): Promise<void> {
+  // Cleared once settled, never inside: with no hook to await, the body runs to its end before the
+  // assignment, and clearing there would leave a settled promise that no later hook ever runs under.
   stopping ??= (async () => {
     while (hooks.length > 0) {
       try {
@@ -21,8 +23,9 @@ export function runAtEnd(): Promise<void> {
         console.error(`  stopping failed: ${String(error)}`);
       }
     }
+  })().finally(() => {
     stopping = undefined;
-  })();
+  });
   return stopping;
 }
 

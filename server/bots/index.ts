@@ -15,28 +15,27 @@ import { DIRECT_REPLIES, KEYWORD_REPLIES, MATCH_OPENERS, MATCH_REPLIES } from '.
 const MATCH_REPLY_LIMIT = 6;
 
 export function startBots(services: Services): { stop(): void } {
-  const { db, opts, matching } = services;
+  const { data, opts, matching } = services;
   const timers = new Set<NodeJS.Timeout>();
   const pendingDirect = new Set<number>();
   const matchReplies = new Map<string, number>();
   const queueChecks = new Map<string, NodeJS.Timeout>();
   let stopped = false;
 
-  const isBot = (userId: string) =>
-    Boolean(db.prepare('SELECT 1 FROM users WHERE id = ? AND is_bot = 1').get(userId));
+  const isBot = (userId: string) => data.users.isBot(userId);
   const pause = () =>
     randomInt(opts.botDelays.replyMinMs, Math.max(opts.botDelays.replyMinMs + 1, opts.botDelays.replyMaxMs));
 
-  function later(ms: number, job: () => void): NodeJS.Timeout {
+  function later(ms: number, job: () => Promise<void> | void): NodeJS.Timeout {
     const timer = setTimeout(() => {
       timers.delete(timer);
       if (stopped) return;
-      try {
-        job();
-      } catch (error) {
-        // A bot's answer can meet a blacklist, a deleted account or an ended match: it just stays quiet.
-        opts.log(`[机器人] 未能回复: ${(error as Error).message}`);
-      }
+      Promise.resolve()
+        .then(job)
+        .catch((error: Error) => {
+          // A bot's answer can meet a blacklist, a deleted account or an ended match: it just stays quiet.
+          if (!stopped) opts.log(`[机器人] 未能回复: ${error.message}`);
+        });
     }, ms);
     timer.unref();
     timers.add(timer);
@@ -48,72 +47,68 @@ export function startBots(services: Services): { stop(): void } {
     return DIRECT_REPLIES[randomInt(DIRECT_REPLIES.length)];
   }
 
-  function partnerOf(matchId: string, userId: string): string | undefined {
-    const match = matching.matchById(matchId);
+  async function partnerOf(matchId: string, userId: string): Promise<string | undefined> {
+    const match = await matching.matchById(matchId);
     if (!match) return undefined;
     return match.user_a === userId ? match.user_b : match.user_a;
   }
 
-  function pickFreeBot(forUser: string): string | undefined {
-    const rows = db.prepare('SELECT id FROM users WHERE is_bot = 1 AND deleted_at IS NULL').all() as {
-      id: string;
-    }[];
-    const now = opts.now();
-    const busy = new Set(
-      (
-        db
-          .prepare(
-            'SELECT user_a, user_b FROM matches WHERE started_at > ? AND a_left_at IS NULL AND b_left_at IS NULL',
-          )
-          .all(now - opts.matchSeconds * 1000) as { user_a: string; user_b: string }[]
-      ).flatMap((m) => [m.user_a, m.user_b]),
-    );
-    const free = rows
-      .map((r) => r.id)
-      .filter((id) => !busy.has(id) && !isBlockedEitherWay(services, id, forUser));
+  async function pickFreeBot(forUser: string): Promise<string | undefined> {
+    const ids = await data.users.botIds();
+    const busy = await data.matches.busyUsers(opts.now() - opts.matchSeconds * 1000);
+    const free: string[] = [];
+    for (const id of ids) {
+      if (!busy.has(id) && !(await isBlockedEitherWay(services, id, forUser))) free.push(id);
+    }
     return free.length ? free[randomInt(free.length)] : undefined;
   }
 
-  function joinAsPartner(userId: string): void {
+  async function joinAsPartner(userId: string): Promise<void> {
     if (!matching.isWaiting(userId)) return;
-    const botId = pickFreeBot(userId);
-    if (!botId) return;
-    const match = matching.create(botId, userId);
-    later(pause(), () => {
-      matching.sendText(botId, match.id, MATCH_OPENERS[randomInt(MATCH_OPENERS.length)]);
-    });
+    const botId = await pickFreeBot(userId);
+    if (!botId || !matching.isWaiting(userId)) return;
+    const match = await matching.create(botId, userId);
+    later(pause(), () => matching.sendText(botId, match.id, MATCH_OPENERS[randomInt(MATCH_OPENERS.length)]));
   }
 
   const bots: NonNullable<Services['bots']> = {
-    onDirectMessage(conversationId, senderId, recipientId) {
-      if (!isBot(recipientId) || isBot(senderId) || pendingDirect.has(conversationId)) return;
+    async onDirectMessage(conversationId, senderId, recipientId) {
+      if (pendingDirect.has(conversationId)) return;
+      try {
+        if (!(await isBot(recipientId)) || (await isBot(senderId)) || pendingDirect.has(conversationId))
+          return;
+      } catch {
+        return; // the database is away: no answer this time
+      }
       // One answer per burst: messages sent while a reply is pending share it.
       pendingDirect.add(conversationId);
-      later(pause(), () => {
+      later(pause(), async () => {
         pendingDirect.delete(conversationId);
-        const last = db
-          .prepare(
-            'SELECT text FROM messages WHERE conversation_id = ? AND sender_id = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(conversationId, senderId) as { text: string } | undefined;
-        if (otherMember(services, conversationId, senderId) !== recipientId) return;
-        sendDirectMessage(services, conversationId, recipientId, directReply(last?.text ?? ''));
+        const last = await data.conversations.lastTextOf(conversationId, senderId);
+        if ((await otherMember(services, conversationId, senderId)) !== recipientId) return;
+        await sendDirectMessage(services, conversationId, recipientId, directReply(last ?? ''));
       });
     },
 
-    onMatchMessage(matchId, senderId) {
-      const partner = partnerOf(matchId, senderId);
-      if (!partner || !isBot(partner) || isBot(senderId)) return;
+    async onMatchMessage(matchId, senderId) {
+      let partner: string | undefined;
+      try {
+        partner = await partnerOf(matchId, senderId);
+        if (!partner || !(await isBot(partner)) || (await isBot(senderId))) return;
+      } catch {
+        return;
+      }
       const count = matchReplies.get(matchId) ?? 0;
       if (count >= MATCH_REPLY_LIMIT) return;
       matchReplies.set(matchId, count + 1);
-      later(pause(), () => {
-        matching.sendText(partner, matchId, MATCH_REPLIES[count % MATCH_REPLIES.length]);
+      const bot = partner;
+      later(pause(), async () => {
+        await matching.sendText(bot, matchId, MATCH_REPLIES[count % MATCH_REPLIES.length]);
         if (count === 1) {
-          publish(services, channelPath(matchId), {
+          await publish(services, channelPath(matchId), {
             type: 'heart',
             createdAt: opts.now(),
-            from: partner,
+            from: bot,
             matchId: channelPath(matchId),
             auto: true,
           });
@@ -127,7 +122,7 @@ export function startBots(services: Services): { stop(): void } {
         if (waiting.isBot || queueChecks.has(waiting.userId)) continue;
         const timer = later(opts.botDelays.joinQueueMs, () => {
           queueChecks.delete(waiting.userId);
-          joinAsPartner(waiting.userId);
+          return joinAsPartner(waiting.userId);
         });
         queueChecks.set(waiting.userId, timer);
       }

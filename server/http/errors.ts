@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 
+import { isUnavailable } from '../data/engine';
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -75,6 +77,13 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals (bad JSON, wrong content type): never echo its English internals.
       return reply.status(status).send({ error: '请求格式不正确' });
+    }
+    if (isUnavailable(error)) {
+      // The database is out of reach for the moment; the pool reconnects by itself.
+      log(
+        `[数据库] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: 暂时无法访问数据库`,
+      );
+      return reply.status(503).send({ error: '服务暂时不可用，请稍后再试' });
     }
     log(
       `[错误] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${error.message}`,

@@ -143,22 +143,24 @@ const retryAfter = (rate: Rate) => String(Math.max(1, Math.ceil(60 / Math.max(ra
  * the token itself, so a token revoked meanwhile gains nothing.
  */
 export function createCallerCache(
-  resolve: (token: string) => string | undefined,
+  resolve: (token: string) => Promise<string | undefined>,
   now: () => number,
   ttlMs = 60_000,
   maxEntries = 20_000,
-): (token: string | undefined) => string | undefined {
+): (token: string | undefined) => string | undefined | Promise<string | undefined> {
   const known = new Map<string, { userId: string; until: number }>();
   return (token) => {
     if (!token || token.length > 200) return undefined;
     const t = now();
     const hit = known.get(token);
+    // Known callers are answered at once: no promise per request on the hot path.
     if (hit && hit.until > t) return hit.userId;
-    const userId = resolve(token);
-    if (!userId) return undefined;
-    if (known.size >= maxEntries) known.clear();
-    known.set(token, { userId, until: t + ttlMs });
-    return userId;
+    return resolve(token).then((userId) => {
+      if (!userId) return undefined;
+      if (known.size >= maxEntries) known.clear();
+      known.set(token, { userId, until: t + ttlMs });
+      return userId;
+    });
   };
 }
 
@@ -172,25 +174,29 @@ export function installUserLimits(
     rates: Record<LimitClass, Rate>;
     store: RateLimitStore;
     now: () => number;
-    callerOf: (request: FastifyRequest) => string | undefined;
+    callerOf: (request: FastifyRequest) => string | undefined | Promise<string | undefined>;
   },
 ): void {
   const { rates, store, now, callerOf } = deps;
-  // A callback hook: no promise per request while the store answers at once.
+  // A callback hook: no promise per request while the caller is known and the store answers at once.
   app.addHook('onRequest', (request, reply, done) => {
     const name = rulesOf(request)?.limit;
     if (!name) return done();
-    const userId = callerOf(request);
-    if (!userId) return done();
     const rate = rates[name];
     const refuse = () => {
       reply.header('retry-after', retryAfter(rate));
       done(new ApiError(429, TOO_FAST));
     };
-    const allowed = store.take(`${name}|${userId}`, rate, now());
-    if (allowed === true) return done();
-    if (allowed === false) return refuse();
-    allowed.then((ok) => (ok ? done() : refuse()), done);
+    const limit = (userId: string | undefined) => {
+      if (!userId) return done();
+      const allowed = store.take(`${name}|${userId}`, rate, now());
+      if (allowed === true) return done();
+      if (allowed === false) return refuse();
+      allowed.then((ok) => (ok ? done() : refuse()), done);
+    };
+    const caller = callerOf(request);
+    if (caller instanceof Promise) caller.then(limit, done);
+    else limit(caller);
   });
 }
 

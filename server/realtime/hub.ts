@@ -21,7 +21,7 @@ import { CHANNEL_PREFIX, channelPath } from '../services/channels';
 import { ACCESS_HEADER, userForAccessToken } from '../services/tokens';
 
 /** Builds a payload for one origin, because records carry absolute file addresses. */
-export type PayloadBuilder = (origin: string) => string;
+export type PayloadBuilder = (origin: string) => string | Promise<string>;
 
 interface PendingEvent {
   event: string;
@@ -34,7 +34,8 @@ interface PendingEvent {
 export interface Hub {
   attach(server: HttpServer): void;
   close(): Promise<void>;
-  emitToUser(userId: string, event: string, build: PayloadBuilder): void;
+  /** Settles once every socket of the user was handed the event. */
+  emitToUser(userId: string, event: string, build: PayloadBuilder): Promise<void>;
   emitToChannel(path: string, event: string, payload: string): void;
   /** Only to those sockets of the user that are in the channel's room. */
   emitToUserInChannel(userId: string, path: string, event: string, payload: string): void;
@@ -66,17 +67,10 @@ export function createHub(services: Services): Hub {
   const roomOf = (path: string) => `ch:${path}`;
 
   /** Rooms a new socket of the user joins: the conversation subscriptions and the running match. */
-  function roomsOf(userId: string): string[] {
-    // Match channels are never taken from the subscriptions (older data may still hold some): an
-    // old match must not reach a new socket.
-    const rows = services.db
-      .prepare(
-        `SELECT path FROM channel_subscriptions s WHERE user_id = ? AND expires_at > ?
-           AND NOT EXISTS (SELECT 1 FROM matches m WHERE s.path = '${CHANNEL_PREFIX}' || m.id)`,
-      )
-      .all(userId, services.opts.now()) as { path: string }[];
-    const running = services.matching.runningMatchOf(userId);
-    return [...rows.map((r) => r.path), ...(running ? [channelPath(running.id)] : [])];
+  async function roomsOf(userId: string): Promise<string[]> {
+    const paths = await services.data.channels.subscriptionsOf(userId, services.opts.now(), CHANNEL_PREFIX);
+    const running = await services.matching.runningMatchOf(userId);
+    return [...paths, ...(running ? [channelPath(running.id)] : [])];
   }
 
   function livePending(userId: string): PendingEvent[] {
@@ -134,28 +128,25 @@ export function createHub(services: Services): Hub {
       // Nothing but the sync namespace exists.
       io.of('/').use((_socket, next) => next(new Error('unknown namespace')));
       nsp = io.of('/sync');
+      // The rooms are looked up before the connection is accepted, so the socket is in them by the
+      // time its client hears that it is connected.
       nsp.use((socket, next) => {
         const raw = socket.handshake.query[ACCESS_HEADER];
         const token = Array.isArray(raw) ? raw[0] : raw;
-        const user = userForAccessToken(services, token);
-        if (!user) return next(new Error('unauthorized'));
-        const accept = (ok: boolean) => {
-          if (!ok) return next(new Error('too many connections'));
+        void (async () => {
+          const user = await userForAccessToken(services, token);
+          if (!user) return next(new Error('unauthorized'));
+          const { rateLimits, opts } = services;
+          // A shared store (several instances) answers later.
+          const opened = await rateLimits.take(`socketConnect|${user.id}`, opts.userRateLimits.socketConnect, opts.now());
+          if (!opened) return next(new Error('too many connections'));
           socket.data.userId = user.id;
           socket.data.sessionId = user.session_id;
           socket.data.accessExpiresAt = user.access_expires_at;
           socket.data.origin = serviceOrigin(services);
+          socket.data.rooms = await roomsOf(user.id);
           next();
-        };
-        const { rateLimits, opts } = services;
-        const opened = rateLimits.take(
-          `socketConnect|${user.id}`,
-          opts.userRateLimits.socketConnect,
-          opts.now(),
-        );
-        // A shared store (several instances) answers later.
-        if (typeof opened === 'boolean') accept(opened);
-        else opened.then(accept, () => accept(false));
+        })().catch(() => next(new Error('unavailable')));
       });
       nsp.on('connection', (socket) => {
         const userId = socket.data.userId as string;
@@ -180,8 +171,13 @@ export function createHub(services: Services): Hub {
         }
         armExpiry(socket);
         if (!socket.connected) return;
-        for (const path of roomsOf(userId)) socket.join(roomOf(path));
-        for (const p of livePending(userId)) socket.emit(p.event, p.build(socket.data.origin));
+        for (const path of socket.data.rooms as string[]) socket.join(roomOf(path));
+        for (const p of livePending(userId)) {
+          void Promise.resolve(p.build(socket.data.origin as string)).then(
+            (payload) => socket.emit(p.event, payload),
+            () => undefined,
+          );
+        }
       });
     },
     async close() {
@@ -189,15 +185,15 @@ export function createHub(services: Services): Hub {
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io!.close(() => resolve()));
     },
-    emitToUser(userId, event, build) {
+    async emitToUser(userId, event, build) {
       const set = sockets.get(userId);
       if (!set) return;
-      const byOrigin = new Map<string, string>();
-      for (const socket of set) {
+      const byOrigin = new Map<string, string | Promise<string>>();
+      for (const socket of [...set]) {
         const origin = socket.data.origin as string;
         let payload = byOrigin.get(origin);
         if (payload === undefined) byOrigin.set(origin, (payload = build(origin)));
-        socket.emit(event, payload);
+        socket.emit(event, typeof payload === 'string' ? payload : await payload);
       }
     },
     emitToChannel(path, event, payload) {
@@ -221,7 +217,7 @@ export function createHub(services: Services): Hub {
       const list = livePending(userId).filter((p) => p.key !== key);
       list.push({ event, build, key, expiresAt: services.opts.now() + ttlMs });
       pending.set(userId, list);
-      hub.emitToUser(userId, event, build);
+      void hub.emitToUser(userId, event, build).catch(() => undefined);
     },
     settle(userId, key) {
       const list = (pending.get(userId) ?? []).filter((p) => p.key !== key);

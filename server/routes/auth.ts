@@ -28,7 +28,6 @@ import {
   profileOf,
   touchUser,
   userById,
-  userByIdentity,
 } from '../services/users';
 
 const phoneBody = {
@@ -86,7 +85,7 @@ function safeEqual(a: string, b: string): boolean {
 }
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { db, opts } = services;
+  const { opts } = services;
   const limit = createRateLimiter(opts.signInRateLimit, opts.now);
   const lastCodes = services.smsOutbox;
 
@@ -98,30 +97,38 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
    * A sign-in withdraws a pending deletion application; one past its 7 days is carried out first.
    * The answer's `isNewUser` is true when this very sign-in opened the account.
    */
-  function signedIn({ user, created }: Account, reply: FastifyReply, request: FastifyRequest) {
+  async function signedIn({ user, created }: Account, reply: FastifyReply, request: FastifyRequest) {
     if (user.cancel_requested_at) {
-      db.prepare('UPDATE users SET cancel_requested_at = NULL WHERE id = ?').run(user.id);
-      touchUser(services, user.id);
+      await services.data.users.withdrawCancel(user.id);
+      await touchUser(services, user.id);
     }
-    withTokens(reply, issueSession(services, user.id, created));
-    return profileOf(userById(services, user.id)!, requestOrigin(services, request), created);
+    withTokens(reply, await issueSession(services, user.id, created));
+    return profileOf((await userById(services, user.id))!, requestOrigin(services, request), created);
   }
 
   /** Finds the account of an identity, or opens one. */
-  function accountFor(
+  async function accountFor(
     provider: 'phone' | 'qq' | 'wechat',
     subject: string,
     level: 'NORMAL' | 'GHOST' = 'NORMAL',
-  ): Account {
-    let user = userByIdentity(services, provider, subject);
+  ): Promise<Account> {
+    let user = await services.data.users.byIdentity(provider, subject);
     if (user?.cancel_requested_at && user.cancel_requested_at <= opts.now() - CANCEL_GRACE_MS) {
-      deleteAccount(services, user.id);
+      await deleteAccount(services, user.id);
       user = undefined;
     }
     if (user) return { user, created: false };
-    const id = createUser(services, { provider, subject, level });
+    let id: string;
+    try {
+      id = await createUser(services, { provider, subject, level });
+    } catch (error) {
+      // The same first sign-in twice at once: the other request opened the account.
+      const opened = await services.data.users.byIdentity(provider, subject);
+      if (opened) return { user: opened, created: false };
+      throw error;
+    }
     opts.log(`[账号] 新用户 ${id}（${provider === 'phone' ? '手机号' : provider === 'qq' ? 'QQ' : '微信'}）`);
-    return { user: userById(services, id)!, created: true };
+    return { user: (await userById(services, id))!, created: true };
   }
 
   app.post('/users/sms/getCode', async (request) => {
@@ -131,16 +138,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     if (!opts.dev) throw new ApiError(503, '短信服务暂不可用');
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
-      { sent_at: number } | undefined;
-    if (previous && now - previous.sent_at < opts.smsResendMs) {
+    const previous = await services.data.smsCodes.sentAt(phone);
+    if (previous !== undefined && now - previous < opts.smsResendMs) {
       throw unprocessable('验证码发送太频繁，请稍后再试');
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, expires_at, attempts, sent_at) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0, sent_at = excluded.sent_at`,
-    ).run(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
+    await services.data.smsCodes.put(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
     lastCodes.set(body.mobilePhoneNumber, code);
     // Development mode has no SMS gateway: the code goes to the service's log instead.
     opts.log(`[短信] ${body.areaCode} ${maskPhone(body.mobilePhoneNumber)} 的验证码: ${code}（5分钟内有效）`);
@@ -152,20 +155,19 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(smsLoginBody, request.body);
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const entry = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-      { code_hash: string; expires_at: number; attempts: number } | undefined;
+    const entry = await services.data.smsCodes.get(phone);
     if (!entry) throw unprocessable('请先获取验证码');
     if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
     if (entry.attempts >= opts.smsMaxAttempts) throw unprocessable('验证码错误次数过多，请重新获取');
     if (!safeEqual(entry.code_hash, codeHash(phone, body.verifyCode))) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+      await services.data.smsCodes.failedAttempt(phone);
       const left = opts.smsMaxAttempts - entry.attempts - 1;
       throw unprocessable(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
     // A code signs in once.
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    await services.data.smsCodes.remove(phone);
     lastCodes.delete(body.mobilePhoneNumber);
-    return signedIn(accountFor('phone', phone), reply, request);
+    return signedIn(await accountFor('phone', phone), reply, request);
   });
 
   app.post('/users/qq/loginOrSignUp', async (request, reply) => {
@@ -175,7 +177,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const valid =
       opts.dev && DEV_QQ_OPENID.test(body.openid) && safeEqual(body.access_token, `dev-qq:${body.openid}`);
     if (!valid) throw unauthorized('QQ授权无效，请重新授权');
-    return signedIn(accountFor('qq', body.openid), reply, request);
+    return signedIn(await accountFor('qq', body.openid), reply, request);
   });
 
   app.post('/user/wechat/loginOrSignUp', async (request, reply) => {
@@ -183,8 +185,8 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(wechatBody, request.body);
     const match = opts.dev ? DEV_WECHAT_CODE.exec(body.code) : null;
     if (!match) throw unauthorized('微信授权无效，请重新授权');
-    const user = accountFor('wechat', match[1], opts.ghostWeChatUsers ? 'GHOST' : 'NORMAL');
-    return { data: signedIn(user, reply, request) };
+    const user = await accountFor('wechat', match[1], opts.ghostWeChatUsers ? 'GHOST' : 'NORMAL');
+    return { data: await signedIn(user, reply, request) };
   });
 
   app.post('/app_auth_tokens.refresh', async (request, reply) => {
@@ -192,48 +194,41 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
     const raw = request.headers[REFRESH_HEADER];
     const token = Array.isArray(raw) ? raw[0] : raw;
     if (!token || token.length > 200) throw unauthorized('登录已失效，请重新登录');
-    const { tokens } = rotateSession(services, token);
+    const { tokens } = await rotateSession(services, token);
     withTokens(reply, tokens);
     return {};
   });
 
   app.get('/users/info/get', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     return { data: profileOf(user, requestOrigin(services, request), user.created_account === 1) };
   });
 
   app.post('/users/heartbeat', async (request) => {
-    const user = requireUser(services, request);
-    db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(opts.now(), user.id);
+    const user = await requireUser(services, request);
+    await services.data.users.seen(user.id, opts.now());
     return {};
   });
 
   app.post('/users/logout', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(logoutBody, request.body);
-    revokeSession(services, user.session_id);
-    if (body.vendor)
-      db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND vendor = ?').run(user.id, body.vendor);
+    await revokeSession(services, user.session_id);
+    if (body.vendor) await services.data.accounts.removePushToken(user.id, body.vendor);
     return {};
   });
 
   app.post('/user/deviceId/upload', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(deviceBody, request.body);
-    db.prepare(
-      `INSERT INTO device_info (user_id, info, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET info = excluded.info, updated_at = excluded.updated_at`,
-    ).run(user.id, JSON.stringify(body), opts.now());
+    await services.data.accounts.putDevice(user.id, JSON.stringify(body), opts.now());
     return {};
   });
 
   app.post('/users/pushToken/upload', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(pushBody, request.body);
-    db.prepare(
-      `INSERT INTO push_tokens (user_id, vendor, token, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, vendor) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
-    ).run(user.id, body.vendor, body.token, opts.now());
+    await services.data.accounts.putPushToken(user.id, body.vendor, body.token, opts.now());
     return {};
   });
 
@@ -242,16 +237,16 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
    * id names the inviter, who earns chances for today. Each account can follow one invitation, once.
    */
   app.get('/user/fans/invite', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const query = parse(inviteQuery, request.query);
-    followInvitation(services, user, query);
+    await followInvitation(services, user, query);
     return { activated: true };
   });
 
   /** The deletion application: kept pending for 7 days; a sign-in within them withdraws it. */
   app.post('/users/account/cancel', async (request) => {
-    const user = requireUser(services, request);
-    db.prepare('UPDATE users SET cancel_requested_at = ? WHERE id = ?').run(opts.now(), user.id);
+    const user = await requireUser(services, request);
+    await services.data.users.requestCancel(user.id, opts.now());
     return { status: 'PENDING', effectiveAt: opts.now() + CANCEL_GRACE_MS };
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { requestOrigin, type Services } from '../context';
+import type { Repos } from '../data';
 import { notFound, parse, unprocessable } from '../http/errors';
 import { DAY_MS, localDay } from '../services/clock';
 import {
@@ -119,27 +120,29 @@ const BLOCKED_LIKE = '你们之间存在拉黑关系，无法喜欢对方';
 /** Records lists look back this far ("近24小时"). */
 const RECORD_WINDOW_MS = DAY_MS;
 const MISSED_SHOWN = 3;
+/** Fresh cards the feed gathers from its random starting point before drawing a page from them. */
+const FEED_DRAW = 40;
 
 export async function cardRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { db, opts } = services;
+  const { opts } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
   const origin = (request: FastifyRequest) => requestOrigin(services, request);
 
-  app.get('/cards/get', async (request) => ownCard(services, me(request).id, origin(request)));
+  app.get('/cards/get', async (request) => ownCard(services, (await me(request)).id, origin(request)));
 
   app.get('/cards/getByUser', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const { userId } = parse(z.object({ userId: id }), request.query);
     // The own card page shows the own QQ number; everyone else's card hides it.
     if (userId === user.id) return ownCard(services, user.id, origin(request));
-    const row = cardRowByUser(services, userId);
+    const row = await cardRowByUser(services, userId);
     if (!row) throw notFound('用户不存在');
-    if (isBlockedEitherWay(services, user.id, userId)) throw unprocessable(BLOCKED_CARD);
+    if (await isBlockedEitherWay(services, user.id, userId)) throw unprocessable(BLOCKED_CARD);
     return publicCard(row, origin(request));
   });
 
   app.post('/cards/profile/update', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(profileBody, request.body);
     const now = opts.now();
     if (body.birthday) {
@@ -149,103 +152,83 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       body.age ??= ageOf(body.birthday, now);
       body.constellation ??= constellationOf(body.birthday);
     }
-    const columns: Record<string, unknown> = {
-      gender: body.gender,
-      birthday: body.birthday,
-      age: body.age,
-      constellation: body.constellation,
-      qq_number: body.qqNumber,
-      labels: body.labels && JSON.stringify(body.labels),
-    };
-    db.transaction(() => {
-      for (const [column, value] of Object.entries(columns)) {
-        if (value === undefined) continue;
-        // Column names come from the fixed table above, never from the request.
-        db.prepare(`UPDATE cards SET ${column} = ?, updated_at = ? WHERE user_id = ?`).run(
-          value,
-          now,
-          user.id,
-        );
-      }
-    })();
+    await services.data.cards.setProfile(
+      user.id,
+      {
+        gender: body.gender,
+        birthday: body.birthday,
+        age: body.age,
+        constellation: body.constellation,
+        qq_number: body.qqNumber,
+        labels: body.labels && JSON.stringify(body.labels),
+      },
+      now,
+    );
     return ownCard(services, user.id, origin(request));
   });
 
   /** Files on a card must be the caller's own uploads of the right kind. */
-  function ownUpload(userId: string, key: string, kind: 'IMAGE' | 'MEDIA'): void {
-    const row = db.prepare('SELECT owner_id, kind FROM uploads WHERE key = ?').get(key) as
-      { owner_id: string; kind: string } | undefined;
+  async function ownUpload(tx: Repos, userId: string, key: string, kind: 'IMAGE' | 'MEDIA'): Promise<void> {
+    const row = await tx.uploads.ownerAndKind(key);
     if (!row || row.owner_id !== userId || row.kind !== kind) {
       throw unprocessable(kind === 'IMAGE' ? '图片不存在，请重新上传' : '声音文件不存在，请重新上传');
     }
   }
 
   app.post('/cards/info/update', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(infoBody, request.body);
-    const row = cardRowByUser(services, user.id)!;
     const now = opts.now();
-    let rejected = JSON.parse(row.reject_fields) as string[];
-    db.transaction(() => {
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      const row = (await cardRowByUser(services, user.id, tx))!;
+      let rejected = JSON.parse(row.reject_fields) as string[];
       if (body.photos) {
         // New photos are added after the ones the card already has (the photo grid relies on it).
         const existing = photoKeys(row);
         const added = body.photos
           .map((p) => p.key)
           .filter((key, i, all) => all.indexOf(key) === i && !existing.includes(key));
-        for (const key of added) ownUpload(user.id, key, 'IMAGE');
+        for (const key of added) await ownUpload(tx, user.id, key, 'IMAGE');
         if (existing.length + added.length > MAX_PHOTOS) throw unprocessable(`最多上传${MAX_PHOTOS}张图片`);
-        db.prepare('UPDATE cards SET photos = ? WHERE user_id = ?').run(
-          JSON.stringify([...existing, ...added]),
-          user.id,
-        );
+        await tx.cards.setPhotos(user.id, [...existing, ...added]);
         rejected = rejected.filter((f) => f !== 'photos');
       }
       if (body.introduction !== undefined) {
-        db.prepare('UPDATE cards SET introduction = ? WHERE user_id = ?').run(body.introduction, user.id);
+        await tx.cards.setIntroduction(user.id, body.introduction);
         rejected = rejected.filter((f) => f !== 'introduction');
       }
       if (body.voice) {
-        ownUpload(user.id, body.voice.key, 'MEDIA');
-        db.prepare('UPDATE cards SET voice_key = ?, voice_duration = ? WHERE user_id = ?').run(
-          body.voice.key,
-          Math.floor(body.voiceDuration!),
-          user.id,
-        );
+        await ownUpload(tx, user.id, body.voice.key, 'MEDIA');
+        await tx.cards.setVoice(user.id, body.voice.key, Math.floor(body.voiceDuration!));
         rejected = rejected.filter((f) => f !== 'voice');
       }
       // Every change of the shown content is a new version of the card's information.
       const version = Number(row.info_id.split('-')[1] ?? 1) + 1;
-      db.prepare('UPDATE cards SET info_id = ?, reject_fields = ?, updated_at = ? WHERE user_id = ?').run(
-        `i${user.id}-${version}`,
-        JSON.stringify(rejected),
-        now,
-        user.id,
-      );
-    })();
+      await tx.cards.setVersion(user.id, `i${user.id}-${version}`, rejected, now);
+    });
     return ownCard(services, user.id, origin(request));
   });
 
   app.post('/cards/info/photos/remove', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const { key } = parse(z.object({ key: z.string().min(1).max(200) }), request.body);
-    const row = cardRowByUser(services, user.id)!;
-    const keys = photoKeys(row);
-    if (!keys.includes(key)) throw unprocessable('图片不存在');
-    db.prepare('UPDATE cards SET photos = ?, updated_at = ? WHERE user_id = ?').run(
-      JSON.stringify(keys.filter((k) => k !== key)),
-      opts.now(),
-      user.id,
-    );
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      const keys = photoKeys((await cardRowByUser(services, user.id, tx))!);
+      if (!keys.includes(key)) throw unprocessable('图片不存在');
+      await tx.cards.setPhotos(
+        user.id,
+        keys.filter((k) => k !== key),
+        opts.now(),
+      );
+    });
     return ownCard(services, user.id, origin(request));
   });
 
   app.post('/cards/info/rejectFields/remove', async (request) => {
-    const user = me(request);
-    db.prepare("UPDATE cards SET reject_fields = '[]', updated_at = ? WHERE user_id = ?").run(
-      opts.now(),
-      user.id,
-    );
+    const user = await me(request);
+    await services.data.cards.setRejectFields(user.id, [], opts.now());
     return ownCard(services, user.id, origin(request));
   });
 
@@ -255,56 +238,42 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
    * the free views left today, so an exhausted allowance answers an empty list.
    */
   app.post('/cards/recommend', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(recommendBody, request.body);
-    const own = cardRowByUser(services, user.id)!;
+    const own = (await cardRowByUser(services, user.id))!;
     if (!hasBasics(own)) throw unprocessable('请先完善性别、生日和QQ号');
-    const { remainFreeViewTimes } = counters(services, user.id);
+    const { remainFreeViewTimes } = await counters(services, user.id);
     const limit = Math.min(body.limit, remainFreeViewTimes);
     if (limit <= 0) return { data: { cards: [] } };
-    const except = JSON.stringify(body.exceptIds ?? []);
-    const day = localDay(opts.now());
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at,
-           EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = @me AND v.card_id = c.card_id AND v.day = @day) AS seen,
-           EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = @me AND a.card_id = c.card_id AND a.created_at > @since) AS acted
-         FROM cards c JOIN users u ON u.id = c.user_id
-         WHERE c.user_id != @me AND u.deleted_at IS NULL AND u.cancel_requested_at IS NULL
-           AND c.gender IS NOT NULL AND c.birthday IS NOT NULL AND c.qq_number IS NOT NULL
-           AND c.photos != '[]' AND c.introduction IS NOT NULL
-           AND c.card_id NOT IN (SELECT value FROM json_each(@except))
-           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
-         ORDER BY acted, seen, random()
-         LIMIT @limit`,
-      )
-      .all({ me: user.id, day, since: opts.now() - RECORD_WINDOW_MS, except, limit }) as Parameters<
-      typeof publicCard
-    >[0][];
+    const rows = await services.data.cards.recommend({
+      me: user.id,
+      day: localDay(opts.now()),
+      since: opts.now() - RECORD_WINDOW_MS,
+      except: body.exceptIds ?? [],
+      limit,
+      start: Math.random(),
+      take: FEED_DRAW,
+    });
     const o = origin(request);
     return { data: { cards: rows.map((r) => publicCard(r, o)) } };
   });
 
   /** A card shown on top of the feed: counts one free view, once per card and day. */
   app.post('/cards/view', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(viewBody, request.body);
-    const card = cardRowById(services, body.cardId);
+    const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     const day = localDay(opts.now());
-    db.transaction(() => {
-      const seen = db
-        .prepare('SELECT 1 FROM card_views WHERE user_id = ? AND card_id = ? AND day = ?')
-        .get(user.id, body.cardId, day);
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      const seen = await tx.cards.viewedToday(user.id, body.cardId, day);
       if (seen || card.user_id === user.id) return;
-      if (counters(services, user.id).remainFreeViewTimes <= 0) throw unprocessable('今日免费查看次数已用完');
-      db.prepare('INSERT INTO card_views (user_id, card_id, day) VALUES (?, ?, ?)').run(
-        user.id,
-        body.cardId,
-        day,
-      );
-      bumpUsage(services, user.id, 'views_used');
-    })();
+      if ((await counters(services, user.id, tx)).remainFreeViewTimes <= 0)
+        throw unprocessable('今日免费查看次数已用完');
+      await tx.cards.recordView(user.id, body.cardId, day);
+      await bumpUsage(services, tx, user.id, 'views_used');
+    });
     return ownCard(services, user.id, origin(request));
   });
 
@@ -313,29 +282,31 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
    * last 24 hours. Answers the liked user with the QQ number the match chat opens.
    */
   app.post('/cards/match', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(actionBody, request.body);
-    const card = cardRowById(services, body.cardId);
+    const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     if (card.user_id === user.id) throw unprocessable('不能喜欢自己哦');
     // Card ids are easy to guess: a blacklist on either side must not let the QQ number out.
-    if (isBlockedEitherWay(services, user.id, card.user_id)) throw unprocessable(BLOCKED_LIKE);
+    if (await isBlockedEitherWay(services, user.id, card.user_id)) throw unprocessable(BLOCKED_LIKE);
     const now = opts.now();
-    db.transaction(() => {
-      const recent = db
-        .prepare(
-          "SELECT 1 FROM card_actions WHERE user_id = ? AND card_id = ? AND action = 'LIKE' AND created_at > ?",
-        )
-        .get(user.id, body.cardId, now - RECORD_WINDOW_MS);
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      const recent = await tx.cards.likedSince(user.id, body.cardId, now - RECORD_WINDOW_MS);
       if (!recent) {
-        if (counters(services, user.id).remainFreeTimes <= 0)
+        if ((await counters(services, user.id, tx)).remainFreeTimes <= 0)
           throw unprocessable('今日打招呼次数已用完，完成任务可获得更多机会');
-        bumpUsage(services, user.id, 'greetings_used');
+        await bumpUsage(services, tx, user.id, 'greetings_used');
       }
-      db.prepare(
-        "INSERT INTO card_actions (user_id, target_user_id, card_id, action, scene, created_at) VALUES (?, ?, ?, 'LIKE', ?, ?)",
-      ).run(user.id, card.user_id, body.cardId, body.scene, now);
-    })();
+      await tx.cards.recordAction({
+        userId: user.id,
+        targetUserId: card.user_id,
+        cardId: body.cardId,
+        action: 'LIKE',
+        scene: body.scene,
+        now,
+      });
+    });
     return {
       ...userBrief(
         { id: card.user_id, nick_name: card.nick_name, avatar_key: card.avatar_key },
@@ -348,55 +319,42 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post('/cards/dislike', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(actionBody, request.body);
-    const card = cardRowById(services, body.cardId);
+    const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
     if (card.user_id === user.id) return {};
-    db.prepare(
-      "INSERT INTO card_actions (user_id, target_user_id, card_id, action, scene, created_at) VALUES (?, ?, ?, 'DISLIKE', ?, ?)",
-    ).run(user.id, card.user_id, body.cardId, body.scene, opts.now());
+    await services.data.cards.recordAction({
+      userId: user.id,
+      targetUserId: card.user_id,
+      cardId: body.cardId,
+      action: 'DISLIKE',
+      scene: body.scene,
+      now: opts.now(),
+    });
     return {};
   });
 
   /** The three most recently skipped people of the last 24 hours that were not liked afterwards. */
   app.post('/cards/dislike/paginate', async (request) => {
-    const user = me(request);
-    const since = opts.now() - RECORD_WINDOW_MS;
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at, MAX(a.id) AS last_id
-         FROM card_actions a JOIN cards c ON c.card_id = a.card_id JOIN users u ON u.id = c.user_id
-         WHERE a.user_id = @me AND a.action = 'DISLIKE' AND a.created_at > @since AND u.deleted_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM card_actions l WHERE l.user_id = @me AND l.card_id = a.card_id AND l.action = 'LIKE' AND l.id > a.id)
-           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
-         GROUP BY c.card_id ORDER BY last_id DESC LIMIT ${MISSED_SHOWN}`,
-      )
-      .all({ me: user.id, since }) as Parameters<typeof publicCard>[0][];
+    const user = await me(request);
+    const rows = await services.data.cards.skipped(user.id, opts.now() - RECORD_WINDOW_MS, MISSED_SHOWN);
     const o = origin(request);
     return { cards: rows.map((r) => publicCard(r, o)) };
   });
 
   /** Likes of the last 24 hours, newest first, by the caller (`mine`) or of the caller's card. */
-  function likesPage(request: FastifyRequest, mine: boolean) {
-    const user = me(request);
+  async function likesPage(request: FastifyRequest, mine: boolean) {
+    const user = await me(request);
     const body = parse(pageBody, request.body);
     const before = body.loadMoreKey ? decodeCursor(body.loadMoreKey) : Number.MAX_SAFE_INTEGER;
-    const since = opts.now() - RECORD_WINDOW_MS;
-    const other = mine ? 'a.target_user_id' : 'a.user_id';
-    const self = mine ? 'a.user_id' : 'a.target_user_id';
-    // One row per person: the newest like of each pair.
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at, MAX(a.id) AS last_id
-         FROM card_actions a JOIN cards c ON c.user_id = ${other} JOIN users u ON u.id = c.user_id
-         WHERE ${self} = @me AND a.action = 'LIKE' AND a.created_at > @since AND u.deleted_at IS NULL
-           AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = @me AND b.target_id = c.user_id) OR (b.user_id = c.user_id AND b.target_id = @me))
-         GROUP BY c.user_id HAVING last_id < @before ORDER BY last_id DESC LIMIT @limit`,
-      )
-      .all({ me: user.id, since, before, limit: body.limit + 1 }) as (Parameters<typeof publicCard>[0] & {
-      last_id: number;
-    })[];
+    const rows = await services.data.cards.likes({
+      me: user.id,
+      mine,
+      since: opts.now() - RECORD_WINDOW_MS,
+      before,
+      limit: body.limit + 1,
+    });
     const page = rows.slice(0, body.limit);
     const o = origin(request);
     return {
@@ -408,38 +366,43 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   app.post('/cards/matched/paginate', async (request) => likesPage(request, false));
 
   app.post('/cards/report', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(reportBody, request.body);
-    const card = cardRowById(services, body.cardId);
+    const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
-    db.prepare(
-      "INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, reason, created_at) VALUES (?, 'CARD', ?, ?, ?, ?, ?)",
-    ).run(user.id, card.user_id, card.card_id, body.infoId ?? card.info_id, body.reason, opts.now());
+    await services.data.reports.add({
+      reporterId: user.id,
+      kind: 'CARD',
+      targetUserId: card.user_id,
+      cardId: card.card_id,
+      infoId: body.infoId ?? card.info_id,
+      reason: body.reason,
+      now: opts.now(),
+    });
     return {};
   });
 
   app.post('/users/watchAd', async (request) => {
-    const user = me(request);
-    db.transaction(() => {
-      if (usageOf(services, user.id).adsWatched >= QUEST_DAILY_MAX)
+    const user = await me(request);
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      if ((await usageOf(services, user.id, tx)).adsWatched >= QUEST_DAILY_MAX)
         throw unprocessable('今日观看广告次数已达上限');
-      bumpUsage(services, user.id, 'ads_watched');
-    })();
-    return { watchAdCount: usageOf(services, user.id).adsWatched, ...counters(services, user.id) };
+      await bumpUsage(services, tx, user.id, 'ads_watched');
+    });
+    return {
+      watchAdCount: (await usageOf(services, user.id)).adsWatched,
+      ...(await counters(services, user.id)),
+    };
   });
 
   app.get('/users/adCount', async (request) => ({
-    watchAdCount: usageOf(services, me(request).id).adsWatched,
+    watchAdCount: (await usageOf(services, (await me(request)).id)).adsWatched,
   }));
 
   app.get('/users/invitees/list', async (request) => {
-    const user = me(request);
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.nick_name, u.avatar_key FROM invitations i JOIN users u ON u.id = i.invitee_id
-         WHERE i.inviter_id = ? AND i.day = ? ORDER BY i.created_at LIMIT ${QUEST_DAILY_MAX}`,
-      )
-      .all(user.id, localDay(opts.now())) as { id: string; nick_name: string; avatar_key: string | null }[];
+    const user = await me(request);
+    const rows = await services.data.invitations.inviteesOn(user.id, localDay(opts.now()), QUEST_DAILY_MAX);
     const o = origin(request);
     return { invitees: rows.map((r) => userBrief(r, o)) };
   });

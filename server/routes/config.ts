@@ -22,7 +22,7 @@ export async function configRoutes(
     const input = parse(body, request.body);
     if (input.appId !== services.opts.configAppId) throw notFound('应用不存在');
     const data: Record<string, unknown> = {};
-    for (const key of input.keys) data[key] = remoteConfig(services, key);
+    for (const key of input.keys) data[key] = await remoteConfig(services, key);
     return { data };
   });
 }

@@ -42,25 +42,22 @@ const CARD_FIELDS = ['introduction', 'photos', 'labels', 'voice', 'nickName', 'a
  * that once ran in development mode: review mode, the daily note, internal users (nothing else
  * makes a user internal). Runs on every start outside development mode; answers what it removed.
  */
-export function clearDevelopmentOverrides(services: Services): string[] {
-  const { db } = services;
-  return db.transaction(() => {
+export function clearDevelopmentOverrides(services: Services): Promise<string[]> {
+  return services.data.transaction(async (tx) => {
     const cleared: string[] = [];
     for (const [key, name] of [
       [REVIEW_MODE_KEY, '审核模式'],
       [DAILY_NOTE_KEY, '每日提示'],
     ]) {
-      if (db.prepare('DELETE FROM settings_kv WHERE key = ?').run(key).changes) cleared.push(name);
+      if (await tx.settings.remove(key)) cleared.push(name);
     }
-    const internal = db.prepare('UPDATE users SET internal = 0 WHERE internal = 1').run().changes;
+    const internal = await tx.users.clearInternal();
     if (internal) cleared.push(`${internal}位内部用户`);
     return cleared;
-  })();
+  });
 }
 
 export async function devRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { db } = services;
-
   app.addHook('onRequest', async (request) => {
     if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin, request.headers.host)) {
       throw forbidden('开发接口仅限本机访问');
@@ -85,12 +82,8 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       }),
       request.body,
     );
-    if (!userById(services, body.userId)) throw notFound('用户不存在');
-    db.prepare('UPDATE cards SET reject_fields = ?, updated_at = ? WHERE user_id = ?').run(
-      JSON.stringify([...new Set(body.fields)]),
-      services.opts.now(),
-      body.userId,
-    );
+    if (!(await userById(services, body.userId))) throw notFound('用户不存在');
+    await services.data.cards.setRejectFields(body.userId, [...new Set(body.fields)], services.opts.now());
     return { userId: body.userId, rejectFields: [...new Set(body.fields)] };
   });
 
@@ -101,7 +94,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       request.body,
     );
     const value = body.audit ? (body.version ?? APP_VERSION) : undefined;
-    setStored(services, REVIEW_MODE_KEY, value);
+    await setStored(services, REVIEW_MODE_KEY, value);
     return { audit: value ?? '' };
   });
 
@@ -110,7 +103,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       z.object({ title: z.string().max(40), content: z.string().max(500), btnText: z.string().max(20) }),
       request.body,
     );
-    setStored(services, DAILY_NOTE_KEY, JSON.stringify(body));
+    await setStored(services, DAILY_NOTE_KEY, JSON.stringify(body));
     return body;
   });
 
@@ -119,9 +112,9 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       z.object({ userId: z.string().min(1).max(32), internal: z.boolean().default(true) }),
       request.body,
     );
-    if (!userById(services, body.userId)) throw notFound('用户不存在');
-    db.prepare('UPDATE users SET internal = ? WHERE id = ?').run(body.internal ? 1 : 0, body.userId);
-    touchUser(services, body.userId);
+    if (!(await userById(services, body.userId))) throw notFound('用户不存在');
+    await services.data.users.setInternal(body.userId, body.internal);
+    await touchUser(services, body.userId);
     return body;
   });
 
@@ -144,19 +137,15 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       }),
       request.body,
     );
-    if (!userById(services, body.userId)) throw notFound('用户不存在');
+    if (!(await userById(services, body.userId))) throw notFound('用户不存在');
     const createdAt = services.opts.now() - body.days * DAY_MS;
-    db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(createdAt, body.userId);
-    touchUser(services, body.userId);
+    await services.data.users.setCreatedAt(body.userId, createdAt);
+    await touchUser(services, body.userId);
     return { userId: body.userId, days: body.days, createdAt };
   });
 
   app.get('/dev/users', async () => {
-    const rows = db
-      .prepare(
-        'SELECT id, nick_name, is_bot, is_seed FROM users WHERE deleted_at IS NULL AND (is_seed = 1 OR is_bot = 1) ORDER BY id',
-      )
-      .all() as { id: string; nick_name: string; is_bot: number; is_seed: number }[];
+    const rows = await services.data.users.demoAccounts();
     return { users: rows.map((r) => ({ id: r.id, nickName: r.nick_name, bot: r.is_bot === 1 })) };
   });
 }

@@ -166,7 +166,7 @@ export async function inviteRoutes(
 
   app.get('/pages/invite', async (request, reply) => {
     const { inviterId } = parse(inviterQuery, request.query);
-    const inviter = inviterId ? userById(services, inviterId) : undefined;
+    const inviter = inviterId ? await userById(services, inviterId) : undefined;
     if (!inviter) return sendHtml(reply, 404, MISSING_PAGE);
     const origin = requestOrigin(services, request);
     return sendHtml(
@@ -182,9 +182,9 @@ export async function inviteRoutes(
 
   /** The page's button: the caller follows the invitation of `inviterId`. */
   app.post('/pages/invite/accept', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const { inviterId } = parse(acceptBody, request.body);
-    followInvitation(services, user, { inviterId });
+    await followInvitation(services, user, { inviterId });
     return { inviterId };
   });
 

@@ -17,40 +17,40 @@ const reportValue = z.union([
 ]);
 
 export async function matchRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { db, opts, matching } = services;
+  const { opts, matching } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
 
   app.post('/matches/start', async (request) => {
-    const user = me(request);
-    matching.start(user.id);
+    const user = await me(request);
+    await matching.start(user.id);
     return { waiting: matching.isWaiting(user.id) };
   });
 
   // Written without a leading slash by the app; it reaches this same address.
   app.post('/matches/getById', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(z.object({ id: matchId }), request.body);
     return matching.view(user.id, body.id, requestOrigin(services, request));
   });
 
   app.post('/matches/cancel', async (request) => {
-    matching.cancel(me(request).id);
+    await matching.cancel((await me(request)).id);
     return {};
   });
 
   app.post('/matches/leave', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(z.object({ matchId }), request.body);
-    matching.leave(user.id, body.matchId);
+    await matching.leave(user.id, body.matchId);
     return {};
   });
 
   app.get('/matches/waitingCount', async (request) => ({
-    waitingCount: matching.waitingCount(me(request).id),
+    waitingCount: await matching.waitingCount((await me(request)).id),
   }));
 
   app.post('/matches/report', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(
       z
         .record(z.string().max(40), reportValue)
@@ -58,23 +58,25 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
         .refine((r) => Object.keys(r).length <= 12, '举报内容字段过多'),
       request.body,
     );
-    const match = matching.matchById(body.matchId);
+    const match = await matching.matchById(body.matchId);
     if (!match || (match.user_a !== user.id && match.user_b !== user.id)) throw forbidden('你不在这次匹配中');
     const target = match.user_a === user.id ? match.user_b : match.user_a;
     const { matchId: _ignored, ...details } = body;
     const reason = typeof details.reason === 'string' ? details.reason : null;
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO reports (reporter_id, kind, target_user_id, match_id, reason, details, created_at) VALUES (?, 'MATCH', ?, ?, ?, ?, ?)",
-        )
-        .run(user.id, target, body.matchId, reason, JSON.stringify(details), opts.now()).lastInsertRowid,
-    );
+    const id = await services.data.reports.add({
+      reporterId: user.id,
+      kind: 'MATCH',
+      targetUserId: target,
+      matchId: body.matchId,
+      reason,
+      details: JSON.stringify(details),
+      now: opts.now(),
+    });
     return { id: String(id), matchId: body.matchId, status: 'RECEIVED' };
   });
 
   app.post('/matches/messages/create', async (request) => {
-    const user = me(request);
+    const user = await me(request);
     const body = parse(
       z.object({
         matchId,
@@ -83,7 +85,7 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
       request.body,
     );
     if (!validSignature(services, body.content, request.headers.noise)) throw forbidden('消息签名校验失败');
-    matching.sendText(user.id, body.matchId, body.content);
+    await matching.sendText(user.id, body.matchId, body.content);
     return {};
   });
 }

@@ -261,10 +261,13 @@ export async function pageRoutes(app: FastifyInstance, { services }: { services:
     limit('feedback', request);
     const body = parse(feedbackBody, request.body);
     const token = request.headers['x-lumo-access-token'];
-    const user = userForAccessToken(services, Array.isArray(token) ? token[0] : token);
-    services.db
-      .prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
-      .run(user?.id ?? null, body.content, body.contact ?? null, opts.now());
+    const user = await userForAccessToken(services, Array.isArray(token) ? token[0] : token);
+    await services.data.accounts.addFeedback(
+      user?.id ?? null,
+      body.content,
+      body.contact ?? null,
+      opts.now(),
+    );
     return { ok: true };
   });
 }

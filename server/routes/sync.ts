@@ -44,19 +44,19 @@ export async function syncRoutes(app: FastifyInstance, { services }: { services:
   const { hub, opts } = services;
 
   app.post('/sync/join', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(joinBody, request.body);
-    assertChannelMember(services, user.id, body.path);
-    subscribe(services, user.id, body.path, body.opts.expireSeconds);
+    await assertChannelMember(services, user.id, body.path);
+    await subscribe(services, user.id, body.path, body.opts.expireSeconds);
     // Joining the channel of a found match means the app has received "Found".
     hub.settle(user.id, body.path.slice(CHANNEL_PREFIX.length));
-    return { data: range(services, body.path, body.opts.start, body.opts.stop) };
+    return { data: await range(services, body.path, body.opts.start, body.opts.stop) };
   });
 
   app.post('/sync/send', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(sendBody, request.body);
-    assertChannelMember(services, user.id, body.path);
+    await assertChannelMember(services, user.id, body.path);
     let value: unknown;
     try {
       value = JSON.parse(body.value);
@@ -64,7 +64,7 @@ export async function syncRoutes(app: FastifyInstance, { services }: { services:
       throw unprocessable('value 必须是 JSON 文本');
     }
     const input = parse(signal, value);
-    assertNotBlockedOnChannel(services, user.id, body.path);
+    await assertNotBlockedOnChannel(services, user.id, body.path);
     const message: ChannelMessage = {
       type: input.type,
       createdAt: input.createdAt ?? opts.now(),
@@ -73,14 +73,14 @@ export async function syncRoutes(app: FastifyInstance, { services }: { services:
       from: user.id,
       auto: false,
     };
-    publish(services, body.path, message);
+    await publish(services, body.path, message);
     return { data: { ok: true } };
   });
 
   app.post('/sync/sync', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const body = parse(syncBody, request.body);
-    assertChannelMember(services, user.id, body.path);
-    return { data: range(services, body.path, body.opts.start, body.opts.stop) };
+    await assertChannelMember(services, user.id, body.path);
+    return { data: await range(services, body.path, body.opts.start, body.opts.stop) };
   });
 }

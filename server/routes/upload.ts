@@ -19,6 +19,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { fileUrl, requestOrigin, type Services } from '../context';
+import type { Repos } from '../data';
 import { ApiError, badRequest, forbidden, parse, tooMany, unprocessable } from '../http/errors';
 import { localDay } from '../services/clock';
 import { hashToken, newToken, requireUser } from '../services/tokens';
@@ -115,52 +116,73 @@ export async function uploadRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { db, opts } = services;
+  const { opts } = services;
   const incoming = path.join(services.uploadDir, '.incoming');
   // Whatever a stopped process left half-written is of no use.
   rmSync(incoming, { recursive: true, force: true });
   mkdirSync(incoming, { recursive: true });
-  /** Bytes of uploads still streaming, per user: they count against the day before they land. */
-  const streaming = new Map<string, number>();
+  /**
+   * Bytes of uploads still streaming, per user and upload in the order they started: they count
+   * against the day before they land. An upload is measured against the stored bytes and those of
+   * the uploads that started before it, so of several at once the first ones go through.
+   */
+  const streaming = new Map<string, Map<symbol, number>>();
 
-  const tokensToday = (userId: string) =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM upload_tokens WHERE user_id = ? AND created_at >= ?')
-        .get(userId, startOfDay(opts.now())) as { n: number }
-    ).n;
-  const bytesToday = (userId: string) =>
-    (
-      db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ? AND created_at >= ?')
-        .get(userId, startOfDay(opts.now())) as { n: number }
-    ).n + (streaming.get(userId) ?? 0);
-  const stream = (userId: string, bytes: number) => {
-    const total = (streaming.get(userId) ?? 0) + bytes;
-    if (total > 0) streaming.set(userId, total);
-    else streaming.delete(userId);
+  const tokensToday = (d: Repos, userId: string) => d.uploads.tokensSince(userId, startOfDay(opts.now()));
+  /**
+   * A user's stored bytes and streaming bytes are read, and a landing file moved from one to the
+   * other, one at a time: read across a landing, the file would count twice (or not at all).
+   */
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn<T>(userId: string, work: () => Promise<T>): Promise<T> {
+    const next = (turns.get(userId) ?? Promise.resolve()).then(work, work);
+    const settled = next.catch(() => undefined);
+    turns.set(userId, settled);
+    void settled.then(() => {
+      if (turns.get(userId) === settled) turns.delete(userId);
+    });
+    return next;
+  }
+  /** Stored and streaming bytes of the day; with `upTo`, only the uploads up to that one count. */
+  const countBytes = async (d: Repos, userId: string, upTo?: symbol) => {
+    let inFlight = 0;
+    for (const [upload, bytes] of streaming.get(userId) ?? []) {
+      inFlight += bytes;
+      if (upload === upTo) break;
+    }
+    return (await d.uploads.bytesSince(userId, startOfDay(opts.now()))) + inFlight;
+  };
+  const bytesToday = (userId: string, upload: symbol) =>
+    inTurn(userId, () => countBytes(services.data, userId, upload));
+  const stream = (userId: string, upload: symbol, bytes: number) => {
+    let ofUser = streaming.get(userId);
+    if (!ofUser) streaming.set(userId, (ofUser = new Map()));
+    const total = (ofUser.get(upload) ?? 0) + bytes;
+    if (total > 0) ofUser.set(upload, total);
+    else ofUser.delete(upload);
+    if (ofUser.size === 0) streaming.delete(userId);
   };
 
   app.get('/qiniu/provision', async (request) => {
-    const user = requireUser(services, request);
+    const user = await requireUser(services, request);
     const query = parse(provisionQuery, request.query);
     const expected = query.type === 'IMAGE' ? opts.imageProjectId : opts.mediaProjectId;
     if (query['tessel-project-id'] !== expected) throw unprocessable('项目标识无效');
     const token = newToken(24);
     const now = opts.now();
     // Counted and taken in one step, so parallel requests cannot overdraw the day.
-    db.transaction(() => {
-      if (tokensToday(user.id) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
-      if (bytesToday(user.id) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
-      db.prepare(
-        'INSERT INTO upload_tokens (hash, user_id, kind, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
-    })();
+    await services.data.transaction(async (tx) => {
+      await tx.users.lock(user.id);
+      if ((await tokensToday(tx, user.id)) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
+      if ((await countBytes(tx, user.id)) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+      await tx.uploads.addToken(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
+    });
     return { token, expiresIn: Math.floor(opts.uploadTokenTtlMs / 1000) };
   });
 
   /** Streams the file part to disk, checks it, and stores it under a new key. */
   async function receive(part: MultipartFile, grant: { user_id: string; kind: Kind }) {
+    const upload = Symbol('upload');
     const partial = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
     const handle = await open(partial, 'wx');
     let size = 0;
@@ -178,10 +200,10 @@ export async function uploadRoutes(
     try {
       for await (const chunk of parsed<Buffer>(part.file, opts.uploadMaxBytes)) {
         size += chunk.length;
-        stream(grant.user_id, chunk.length);
+        stream(grant.user_id, upload, chunk.length);
         if (size > opts.uploadMaxBytes)
           throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
-        if (bytesToday(grant.user_id) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+        if ((await bytesToday(grant.user_id, upload)) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
         if (!kind && head.length < 16) {
           head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           // The kind is known from the first 16 bytes: a wrong one is refused before the rest comes.
@@ -202,17 +224,24 @@ export async function uploadRoutes(
       placed = target;
       // Recorded and taken off the streaming count in one go: the bytes are counted once throughout.
       const bytes = size;
-      db.prepare(
-        'INSERT INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key, grant.user_id, grant.kind, mime, bytes, opts.now());
-      stream(grant.user_id, -bytes);
-      size = 0;
+      await inTurn(grant.user_id, async () => {
+        await services.data.uploads.add({
+          key,
+          ownerId: grant.user_id,
+          kind: grant.kind,
+          mime,
+          size: bytes,
+          now: opts.now(),
+        });
+        stream(grant.user_id, upload, -bytes);
+        size = 0;
+      });
       return { key, mime, size: bytes };
     } catch (error) {
       await rm(placed ?? partial, { force: true });
       throw error;
     } finally {
-      stream(grant.user_id, -size);
+      stream(grant.user_id, upload, -size);
       await handle.close().catch(() => undefined);
     }
   }
@@ -226,13 +255,7 @@ export async function uploadRoutes(
         if (part.fieldname !== 'token' || grant) continue;
         const token = String(part.value ?? '');
         // One-time: the token is spent the moment it is presented, whatever happens next.
-        const row = db.transaction(() => {
-          const found = db.prepare('SELECT * FROM upload_tokens WHERE hash = ?').get(hashToken(token)) as
-            { user_id: string; kind: Kind; expires_at: number; used_at: number | null } | undefined;
-          if (!found || found.used_at || found.expires_at <= opts.now()) return undefined;
-          db.prepare('UPDATE upload_tokens SET used_at = ? WHERE hash = ?').run(opts.now(), hashToken(token));
-          return found;
-        })();
+        const row = await services.data.uploads.spendToken(hashToken(token), opts.now());
         if (!row) throw forbidden('上传凭证无效或已使用');
         grant = row;
         continue;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Services } from '../context';
 import { paintAvatar, paintPicture, seededRandom } from '../images/art';
 import { FRIEND_TAGS, ageOf, constellationOf } from '../services/cards';
-import { createUser, userByIdentity } from '../services/users';
+import { createUser } from '../services/users';
 import { BOTS, SEED_NAMES, introductionFor } from './people';
 
 const SEED_VERSION = '1';
@@ -28,37 +28,36 @@ function paintPool(services: Services): void {
   for (let n = 0; n < AVATAR_POOL; n++) write(avatarKey(n), () => paintAvatar(9000 + n * 15485863));
 }
 
-export function seedDemoData(services: Services): { users: number; bots: number } {
-  const { db, opts } = services;
+export async function seedDemoData(services: Services): Promise<{ users: number; bots: number }> {
+  const { data, opts } = services;
   paintPool(services);
-  const done = db.prepare("SELECT value FROM settings_kv WHERE key = 'seed.version'").get() as
-    { value: string } | undefined;
-  if (done?.value === SEED_VERSION) return { users: 0, bots: 0 };
+  if ((await data.settings.get('seed.version')) === SEED_VERSION) return { users: 0, bots: 0 };
 
   const random = seededRandom(20240520);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const allTags = Object.values(FRIEND_TAGS);
-  const registerFile = db.prepare(
-    "INSERT OR IGNORE INTO uploads (key, owner_id, kind, mime, size, created_at) VALUES (?, ?, 'IMAGE', 'image/png', 0, ?)",
-  );
   const people = [
     ...SEED_NAMES.map((name) => ({ name, intro: undefined as string | undefined, bot: false })),
     ...BOTS.map((b) => ({ name: b.name, intro: b.intro, bot: true })),
   ];
   let created = 0;
   let bots = 0;
-  db.transaction(() => {
-    people.forEach((person, index) => {
+  await data.transaction(async (tx) => {
+    for (const [index, person] of people.entries()) {
       const subject = person.bot ? `bot-${index}` : `seed-${index}`;
-      if (userByIdentity(services, 'seed', subject)) return;
-      const id = createUser(services, {
-        provider: 'seed',
-        subject,
-        nickName: person.name,
-        avatarKey: avatarKey(index % AVATAR_POOL),
-        isBot: person.bot,
-        isSeed: true,
-      });
+      if (await tx.users.byIdentity('seed', subject)) continue;
+      const id = await createUser(
+        services,
+        {
+          provider: 'seed',
+          subject,
+          nickName: person.name,
+          avatarKey: avatarKey(index % AVATAR_POOL),
+          isBot: person.bot,
+          isSeed: true,
+        },
+        tx,
+      );
       const year = 1998 + Math.floor(random() * 10);
       const birthday = `${year}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`;
       const labels = new Set<string>();
@@ -70,27 +69,29 @@ export function seedDemoData(services: Services): { users: number; bots: number 
         const key = photoKey(Math.floor(random() * PHOTO_POOL));
         if (!photos.includes(key)) photos.push(key);
       }
-      for (const key of photos) registerFile.run(key, id, opts.now());
-      db.prepare(
-        `UPDATE cards SET gender = ?, birthday = ?, age = ?, constellation = ?, qq_number = ?, labels = ?, introduction = ?, photos = ?
-         WHERE user_id = ?`,
-      ).run(
-        index % 2 === 0 ? 'FEMALE' : 'MALE',
+      for (const key of photos)
+        await tx.uploads.add({
+          key,
+          ownerId: id,
+          kind: 'IMAGE',
+          mime: 'image/png',
+          size: 0,
+          now: opts.now(),
+        });
+      await tx.cards.fill(id, {
+        gender: index % 2 === 0 ? 'FEMALE' : 'MALE',
         birthday,
-        ageOf(birthday, opts.now()),
-        constellationOf(birthday),
-        String(100000000 + Math.floor(random() * 899999999)),
-        JSON.stringify([...labels]),
-        person.intro ?? introductionFor(random),
-        JSON.stringify(photos),
-        id,
-      );
+        age: ageOf(birthday, opts.now()),
+        constellation: constellationOf(birthday),
+        qq_number: String(100000000 + Math.floor(random() * 899999999)),
+        labels: JSON.stringify([...labels]),
+        introduction: person.intro ?? introductionFor(random),
+        photos: JSON.stringify(photos),
+      });
       created += 1;
       if (person.bot) bots += 1;
-    });
-    db.prepare(
-      "INSERT INTO settings_kv (key, value) VALUES ('seed.version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(SEED_VERSION);
-  })();
+    }
+    await tx.settings.set('seed.version', SEED_VERSION);
+  });
   return { users: created, bots };
 }

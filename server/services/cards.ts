@@ -2,6 +2,8 @@
 import starSigns from '../../src/config/constellations.json';
 import friendTagCatalogue from '../../src/config/friendTags.json';
 import { fileUrl, type Services } from '../context';
+import type { Repos } from '../data';
+import type { CardRow, CardWithUser, UsageColumn } from '../data/cards';
 import { DAY_MS, localDay } from './clock';
 
 // The same catalogue the app's tag editor offers, so the two can never disagree.
@@ -17,48 +19,18 @@ export const QUEST_REWARD = 3;
 export const QUEST_DAILY_MAX = 10;
 export const MAX_PHOTOS = 9;
 
-export interface CardRow {
-  user_id: string;
-  card_id: string;
-  info_id: string;
-  gender: string | null;
-  birthday: string | null;
-  age: number | null;
-  constellation: string | null;
-  qq_number: string | null;
-  labels: string;
-  introduction: string | null;
-  photos: string;
-  voice_key: string | null;
-  voice_duration: number | null;
-  reject_fields: string;
-  updated_at: number;
+export type { CardRow, CardWithUser } from '../data/cards';
+
+export function cardRowByUser(
+  services: Services,
+  userId: string,
+  tx?: Repos,
+): Promise<CardWithUser | undefined> {
+  return (tx ?? services.data).cards.byUser(userId);
 }
 
-interface CardWithUser extends CardRow {
-  nick_name: string;
-  avatar_key: string | null;
-  internal: number;
-  /** When the owner's account was opened. */
-  created_at: number;
-}
-
-export function cardRowByUser(services: Services, userId: string): CardWithUser | undefined {
-  return services.db
-    .prepare(
-      `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at FROM cards c JOIN users u ON u.id = c.user_id
-       WHERE c.user_id = ? AND u.deleted_at IS NULL`,
-    )
-    .get(userId) as CardWithUser | undefined;
-}
-
-export function cardRowById(services: Services, cardId: string): CardWithUser | undefined {
-  return services.db
-    .prepare(
-      `SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at FROM cards c JOIN users u ON u.id = c.user_id
-       WHERE c.card_id = ? AND u.deleted_at IS NULL`,
-    )
-    .get(cardId) as CardWithUser | undefined;
+export function cardRowById(services: Services, cardId: string): Promise<CardWithUser | undefined> {
+  return services.data.cards.byId(cardId);
 }
 
 export const photoKeys = (row: Pick<CardRow, 'photos'>): string[] => JSON.parse(row.photos) as string[];
@@ -105,38 +77,26 @@ export interface Usage {
   invitesToday: number;
 }
 
-export function usageOf(services: Services, userId: string): Usage {
+/** Today's counters of the user; `tx` when the caller holds a transaction. */
+export async function usageOf(services: Services, userId: string, tx?: Repos): Promise<Usage> {
+  const d = tx ?? services.data;
   const day = localDay(services.opts.now());
-  const row = services.db
-    .prepare('SELECT views_used, greetings_used, ads_watched FROM daily_usage WHERE user_id = ? AND day = ?')
-    .get(userId, day) as { views_used: number; greetings_used: number; ads_watched: number } | undefined;
-  const invites = services.db
-    .prepare('SELECT COUNT(*) AS n FROM invitations WHERE inviter_id = ? AND day = ?')
-    .get(userId, day) as { n: number };
+  const row = await d.usage.today(userId, day);
+  const invites = await d.usage.invitesOn(userId, day);
   return {
     viewsUsed: row?.views_used ?? 0,
     greetingsUsed: row?.greetings_used ?? 0,
     adsWatched: row?.ads_watched ?? 0,
-    invitesToday: Math.min(invites.n, QUEST_DAILY_MAX),
+    invitesToday: Math.min(invites, QUEST_DAILY_MAX),
   };
 }
 
-export function bumpUsage(
-  services: Services,
-  userId: string,
-  column: 'views_used' | 'greetings_used' | 'ads_watched',
-): void {
-  const day = localDay(services.opts.now());
-  services.db
-    .prepare(
-      `INSERT INTO daily_usage (user_id, day, ${column}) VALUES (?, ?, 1)
-       ON CONFLICT (user_id, day) DO UPDATE SET ${column} = ${column} + 1`,
-    )
-    .run(userId, day);
+export function bumpUsage(services: Services, tx: Repos, userId: string, column: UsageColumn): Promise<void> {
+  return tx.usage.bump(userId, localDay(services.opts.now()), column);
 }
 
-export function counters(services: Services, userId: string) {
-  const usage = usageOf(services, userId);
+export async function counters(services: Services, userId: string, tx?: Repos) {
+  const usage = await usageOf(services, userId, tx);
   const earned = QUEST_REWARD * (usage.adsWatched + usage.invitesToday);
   return {
     remainFreeTimes: Math.max(0, services.opts.dailyGreetings + earned - usage.greetingsUsed),
@@ -146,8 +106,8 @@ export function counters(services: Services, userId: string) {
 }
 
 /** The caller's own card with everything the app reads. */
-export function ownCard(services: Services, userId: string, origin: string) {
-  const row = cardRowByUser(services, userId);
+export async function ownCard(services: Services, userId: string, origin: string) {
+  const row = await cardRowByUser(services, userId);
   if (!row) throw new Error(`card of ${userId} missing`);
   return {
     ...publicCard(row, origin),
@@ -158,7 +118,7 @@ export function ownCard(services: Services, userId: string, origin: string) {
     // before the card has photos and an introduction.
     isNewUser: services.opts.now() - row.created_at < DAY_MS,
     internalUser: row.internal === 1,
-    ...counters(services, userId),
+    ...(await counters(services, userId)),
   };
 }
 
@@ -166,12 +126,6 @@ export function hasBasics(row: Pick<CardRow, 'gender' | 'birthday' | 'qq_number'
   return Boolean(row.gender && row.birthday && row.qq_number);
 }
 
-export function isBlockedEitherWay(services: Services, a: string, b: string): boolean {
-  return Boolean(
-    services.db
-      .prepare(
-        'SELECT 1 FROM blacklist WHERE (user_id = ? AND target_id = ?) OR (user_id = ? AND target_id = ?)',
-      )
-      .get(a, b, b, a),
-  );
+export function isBlockedEitherWay(services: Services, a: string, b: string, tx?: Repos): Promise<boolean> {
+  return (tx ?? services.data).blacklist.eitherWay(a, b);
 }

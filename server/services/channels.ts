@@ -30,17 +30,14 @@ export interface ChannelMessage {
 }
 
 /** Whether the user may read and publish on the channel: members of the match or conversation only. */
-export function assertChannelMember(services: Services, userId: string, path: string): void {
+export async function assertChannelMember(services: Services, userId: string, path: string): Promise<void> {
   if (!path.startsWith(CHANNEL_PREFIX)) throw forbidden('无权访问该频道');
   const id = path.slice(CHANNEL_PREFIX.length);
-  const { db } = services;
+  const { data } = services;
   // Match ids are hex and conversation ids decimal, but an all-digit match id is possible: try both.
   const isMember =
-    db.prepare('SELECT 1 FROM matches WHERE id = ? AND (user_a = ? OR user_b = ?)').get(id, userId, userId) ||
-    (/^\d{1,15}$/.test(id) &&
-      db
-        .prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
-        .get(Number(id), userId));
+    (await data.matches.isMember(id, userId)) ||
+    (/^\d{1,15}$/.test(id) && (await data.channels.isConversationMember(Number(id), userId)));
   if (!isMember) throw forbidden('无权访问该频道');
 }
 
@@ -51,25 +48,27 @@ export const BLOCKED_ON_CHANNEL = '你们之间存在拉黑关系，无法发送
  * Refuses a member's publishing when either member of the channel has blacklisted the other. The
  * caller has already been found to be a member.
  */
-export function assertNotBlockedOnChannel(services: Services, userId: string, path: string): void {
+export async function assertNotBlockedOnChannel(
+  services: Services,
+  userId: string,
+  path: string,
+): Promise<void> {
   const id = path.slice(CHANNEL_PREFIX.length);
-  const { db } = services;
+  const { data } = services;
   const pairs = [
-    db.prepare('SELECT user_a, user_b FROM matches WHERE id = ?').get(id),
-    /^\d{1,15}$/.test(id)
-      ? db.prepare('SELECT user_a, user_b FROM conversations WHERE id = ?').get(Number(id))
-      : undefined,
-  ] as ({ user_a: string; user_b: string } | undefined)[];
+    await data.matches.byId(id),
+    /^\d{1,15}$/.test(id) ? await data.conversations.pair(Number(id)) : undefined,
+  ];
   for (const pair of pairs) {
     if (!pair || (pair.user_a !== userId && pair.user_b !== userId)) continue;
     const other = pair.user_a === userId ? pair.user_b : pair.user_a;
-    if (isBlockedEitherWay(services, userId, other)) throw unprocessable(BLOCKED_ON_CHANNEL);
+    if (await isBlockedEitherWay(services, userId, other)) throw unprocessable(BLOCKED_ON_CHANNEL);
   }
 }
 
 /** The match a channel path names, if it names one (a conversation channel does not). */
 function matchOfPath(services: Services, path: string) {
-  if (!path.startsWith(CHANNEL_PREFIX)) return undefined;
+  if (!path.startsWith(CHANNEL_PREFIX)) return Promise.resolve(undefined);
   return services.matching.matchById(path.slice(CHANNEL_PREFIX.length));
 }
 
@@ -79,19 +78,19 @@ function matchOfPath(services: Services, path: string) {
  * connect later), and nobody joins a match that has ended. Conversation channels are stored
  * subscriptions with an expiry.
  */
-export function subscribe(services: Services, userId: string, path: string, expireSeconds: number): void {
-  const match = matchOfPath(services, path);
+export async function subscribe(
+  services: Services,
+  userId: string,
+  path: string,
+  expireSeconds: number,
+): Promise<void> {
+  const match = await matchOfPath(services, path);
   if (match) {
     if (services.matching.isRunning(match)) services.hub.subscribe(userId, path);
     return;
   }
   const expiresAt = services.opts.now() + Math.min(expireSeconds * 1000, CHANNEL_RETENTION_MS);
-  services.db
-    .prepare(
-      `INSERT INTO channel_subscriptions (user_id, path, expires_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, path) DO UPDATE SET expires_at = MAX(expires_at, excluded.expires_at)`,
-    )
-    .run(userId, path, expiresAt);
+  await services.data.channels.subscribe(userId, path, expiresAt);
   services.hub.subscribe(userId, path);
 }
 
@@ -100,8 +99,8 @@ export function subscribe(services: Services, userId: string, path: string, expi
  * shows texts alone, so hearts and typing signals are relayed and forgotten. Nothing is relayed
  * into a match that has ended: that is refused.
  */
-export function publish(services: Services, path: string, message: ChannelMessage): string {
-  const match = matchOfPath(services, path);
+export async function publish(services: Services, path: string, message: ChannelMessage): Promise<string> {
+  const match = await matchOfPath(services, path);
   if (match && !services.matching.isRunning(match)) {
     // A match that ran out has no timer of its own; its room is emptied the first time it is used.
     services.hub.closeChannel(path);
@@ -110,18 +109,10 @@ export function publish(services: Services, path: string, message: ChannelMessag
   const entry = JSON.stringify({ path, value: JSON.stringify(message) });
   if (message.text) {
     const now = services.opts.now();
-    const { db } = services;
-    db.prepare('INSERT INTO channel_entries (path, entry, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      path,
-      entry,
-      now,
-      now + CHANNEL_RETENTION_MS,
-    );
     // A channel keeps its newest texts only.
-    db.prepare(
-      `DELETE FROM channel_entries WHERE path = @path AND id <
-         (SELECT id FROM channel_entries WHERE path = @path ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
-    ).run({ path, keep: HISTORY_MAX_ENTRIES - 1 });
+    await services.data.transaction((tx) =>
+      tx.channels.addEntry(path, entry, now, now + CHANNEL_RETENTION_MS, HISTORY_MAX_ENTRIES),
+    );
   }
   services.hub.emitToChannel(path, 'recv', entry);
   return entry;
@@ -131,21 +122,15 @@ export function publish(services: Services, path: string, message: ChannelMessag
  * Stored entries in list order, `start` to `stop` inclusive, negative positions counting from the
  * end, of the list of the channel's newest `HISTORY_MAX_ENTRIES` texts.
  */
-export function range(services: Services, path: string, start: number, stop: number): string[] {
-  const rows = services.db
-    .prepare(
-      `SELECT entry FROM (SELECT id, entry FROM channel_entries WHERE path = ? AND expires_at > ?
-         ORDER BY id DESC LIMIT ${HISTORY_MAX_ENTRIES}) ORDER BY id`,
-    )
-    .all(path, services.opts.now()) as { entry: string }[];
+export async function range(
+  services: Services,
+  path: string,
+  start: number,
+  stop: number,
+): Promise<string[]> {
+  const rows = await services.data.channels.entries(path, services.opts.now(), HISTORY_MAX_ENTRIES);
   const n = rows.length;
   const from = start < 0 ? Math.max(0, n + start) : start;
   const to = stop < 0 ? n + stop : Math.min(stop, n - 1);
-  return from > to ? [] : rows.slice(from, to + 1).map((r) => r.entry);
-}
-
-export function sweepChannels(services: Services): void {
-  const now = services.opts.now();
-  services.db.prepare('DELETE FROM channel_entries WHERE expires_at <= ?').run(now);
-  services.db.prepare('DELETE FROM channel_subscriptions WHERE expires_at <= ?').run(now);
+  return from > to ? [] : rows.slice(from, to + 1);
 }

@@ -8,6 +8,7 @@ import type { Services } from '../context';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
 import { MATCH_ENDED, assertNotBlockedOnChannel, channelPath, publish, subscribe } from './channels';
+import type { MatchRow } from '../data/matches';
 import { userBrief } from './users';
 
 export const GREETINGS = [
@@ -28,15 +29,7 @@ const FOUND_TTL_MS = 30_000;
 /** A waiting user without any socket for this long leaves the queue. */
 const OFFLINE_GRACE_MS = 10_000;
 
-export interface MatchRow {
-  id: string;
-  greeting: string;
-  user_a: string;
-  user_b: string;
-  started_at: number;
-  a_left_at: number | null;
-  b_left_at: number | null;
-}
+export type { MatchRow } from '../data/matches';
 
 interface Waiting {
   userId: string;
@@ -46,9 +39,19 @@ interface Waiting {
 }
 
 export function createMatching(services: Services) {
-  const { db, opts, hub } = services;
+  const { opts, hub } = services;
   const queue = new Map<string, Waiting>();
   const offlineTimers = new Map<string, NodeJS.Timeout>();
+  /**
+   * The queue, pairing and the ends of matches change one at a time: a pairing reads the queue and
+   * writes the match across several statements, and two of them interleaved could pair one user twice.
+   */
+  let turn: Promise<unknown> = Promise.resolve();
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = turn.then(work, work);
+    turn = next.catch(() => undefined);
+    return next;
+  }
 
   hub.onOffline((userId) => {
     if (!queue.has(userId)) return;
@@ -60,21 +63,23 @@ export function createMatching(services: Services) {
     offlineTimers.set(userId, timer);
   });
 
-  function members(match: MatchRow, origin: string) {
-    return [match.user_a, match.user_b].map((id) => {
-      const card = cardRowByUser(services, id);
-      return {
+  async function members(match: MatchRow, origin: string) {
+    const result = [];
+    for (const id of [match.user_a, match.user_b]) {
+      const card = await cardRowByUser(services, id);
+      result.push({
         ...userBrief(
           { id, nick_name: card?.nick_name ?? '已注销用户', avatar_key: card?.avatar_key ?? null },
           origin,
         ),
         cardId: card?.card_id ?? '',
-      };
-    });
+      });
+    }
+    return result;
   }
 
-  function matchById(id: string): MatchRow | undefined {
-    return db.prepare('SELECT * FROM matches WHERE id = ?').get(id) as MatchRow | undefined;
+  function matchById(id: string): Promise<MatchRow | undefined> {
+    return services.data.matches.byId(id);
   }
 
   function remainingMs(match: MatchRow): number {
@@ -86,13 +91,8 @@ export function createMatching(services: Services) {
   const isRunning = (match: MatchRow) => remainingMs(match) > 0;
 
   /** The user's running matches, newest first (more than one only until `create` ends the older). */
-  function runningMatchesOf(userId: string): MatchRow[] {
-    return db
-      .prepare(
-        `SELECT * FROM matches WHERE (user_a = @user OR user_b = @user) AND started_at > @since
-           AND a_left_at IS NULL AND b_left_at IS NULL ORDER BY started_at DESC, rowid DESC`,
-      )
-      .all({ user: userId, since: opts.now() - opts.matchSeconds * 1000 }) as MatchRow[];
+  function runningMatchesOf(userId: string): Promise<MatchRow[]> {
+    return services.data.matches.openOf(userId, opts.now() - opts.matchSeconds * 1000);
   }
 
   /**
@@ -108,33 +108,27 @@ export function createMatching(services: Services) {
     hub.closeChannel(path);
   }
 
-  function create(a: string, b: string): MatchRow {
+  async function create(a: string, b: string): Promise<MatchRow> {
     // One match at a time: whoever is paired again has left the match they were still in (an app
     // that was killed never said so), and its partner must hear it there, not in the new chat.
     for (const userId of [a, b]) {
-      for (const old of runningMatchesOf(userId)) leave(userId, old.id);
+      for (const old of await runningMatchesOf(userId)) await leave(userId, old.id);
     }
     const id = randomBytes(8).toString('hex');
     const greeting = GREETINGS[randomInt(GREETINGS.length)];
-    db.prepare('INSERT INTO matches (id, greeting, user_a, user_b, started_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      greeting,
-      a,
-      b,
-      opts.now(),
-    );
+    await services.data.matches.insert({ id, greeting, a, b, now: opts.now() });
     queue.delete(a);
     queue.delete(b);
-    const match = matchById(id)!;
+    const match = (await matchById(id))!;
     const path = channelPath(id);
     for (const userId of [a, b]) {
       // Subscribed at once, so the first messages reach the pair even before their join request.
-      subscribe(services, userId, path, opts.matchSeconds + 3600);
+      await subscribe(services, userId, path, opts.matchSeconds + 3600);
       hub.emitUntilSettled(
         userId,
         id,
         'Found',
-        (origin) => JSON.stringify({ matchId: id, greeting, members: members(match, origin) }),
+        async (origin) => JSON.stringify({ matchId: id, greeting, members: await members(match, origin) }),
         FOUND_TTL_MS,
       );
     }
@@ -142,32 +136,32 @@ export function createMatching(services: Services) {
     return match;
   }
 
-  function leave(userId: string, matchId: string): void {
-    const match = matchById(matchId);
+  async function leave(userId: string, matchId: string): Promise<void> {
+    const match = await matchById(matchId);
     if (!match) throw notFound('匹配不存在');
     if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
-    const column = match.user_a === userId ? 'a_left_at' : 'b_left_at';
-    if (match[column]) return;
+    const side = match.user_a === userId ? 'a' : 'b';
+    if (match[side === 'a' ? 'a_left_at' : 'b_left_at']) return;
     const wasRunning = isRunning(match);
-    db.prepare(`UPDATE matches SET ${column} = ? WHERE id = ?`).run(opts.now(), matchId);
+    await services.data.matches.setLeft(matchId, side, opts.now());
     hub.settle(userId, matchId);
     // A match that is already over (time up, or the partner left first) hears nothing more.
     if (wasRunning) end(match, userId);
   }
 
   /** Pairs the waiting users in the order they came, skipping pairs that blacklisted each other. */
-  function pairWaiting(): void {
+  async function pairWaiting(): Promise<void> {
     const waiting = [...queue.values()];
     const taken = new Set<string>();
     for (let i = 0; i < waiting.length; i++) {
       const first = waiting[i];
-      if (taken.has(first.userId)) continue;
+      if (taken.has(first.userId) || !queue.has(first.userId)) continue;
       for (let j = i + 1; j < waiting.length; j++) {
         const second = waiting[j];
-        if (taken.has(second.userId) || (first.isBot && second.isBot)) continue;
-        if (isBlockedEitherWay(services, first.userId, second.userId)) continue;
+        if (taken.has(second.userId) || !queue.has(second.userId) || (first.isBot && second.isBot)) continue;
+        if (await isBlockedEitherWay(services, first.userId, second.userId)) continue;
         taken.add(first.userId).add(second.userId);
-        create(first.userId, second.userId);
+        await create(first.userId, second.userId);
         break;
       }
     }
@@ -180,39 +174,41 @@ export function createMatching(services: Services) {
     remainingMs,
     isRunning,
     /** The match whose channel the user's sockets belong in, if one runs. */
-    runningMatchOf: (userId: string): MatchRow | undefined => runningMatchesOf(userId)[0],
-    create,
+    runningMatchOf: async (userId: string): Promise<MatchRow | undefined> =>
+      (await runningMatchesOf(userId))[0],
+    create: (a: string, b: string) => serial(() => create(a, b)),
     isWaiting: (userId: string) => queue.has(userId),
     waitingUsers: () => [...queue.values()],
 
-    start(userId: string, isBot = false): void {
-      const card = cardRowByUser(services, userId);
-      if (!card) throw notFound('用户不存在');
-      if (!isBot && !card.gender) throw unprocessable('请先完善性别资料再匹配');
-      if (!queue.has(userId)) queue.set(userId, { userId, joinedAt: opts.now(), gender: card.gender, isBot });
-      clearTimeout(offlineTimers.get(userId));
-      pairWaiting();
-      services.bots?.onQueueChanged();
+    start(userId: string, isBot = false): Promise<void> {
+      return serial(async () => {
+        const card = await cardRowByUser(services, userId);
+        if (!card) throw notFound('用户不存在');
+        if (!isBot && !card.gender) throw unprocessable('请先完善性别资料再匹配');
+        if (!queue.has(userId))
+          queue.set(userId, { userId, joinedAt: opts.now(), gender: card.gender, isBot });
+        clearTimeout(offlineTimers.get(userId));
+        await pairWaiting();
+        services.bots?.onQueueChanged();
+      });
     },
 
     /** Leaves the queue; a match found a moment ago and not yet entered counts as left. */
-    cancel(userId: string): void {
-      queue.delete(userId);
-      const recent = db
-        .prepare(
-          'SELECT * FROM matches WHERE (user_a = ? OR user_b = ?) AND started_at > ? AND a_left_at IS NULL AND b_left_at IS NULL ORDER BY started_at DESC LIMIT 1',
-        )
-        .get(userId, userId, opts.now() - FOUND_TTL_MS) as MatchRow | undefined;
-      if (recent && !db.prepare('SELECT 1 FROM channel_entries WHERE path = ?').get(channelPath(recent.id))) {
-        leave(userId, recent.id);
-      }
+    cancel(userId: string): Promise<void> {
+      return serial(async () => {
+        queue.delete(userId);
+        const [recent] = await services.data.matches.openOf(userId, opts.now() - FOUND_TTL_MS, 1);
+        if (recent && !(await services.data.channels.hasEntries(channelPath(recent.id)))) {
+          await leave(userId, recent.id);
+        }
+      });
     },
 
-    leave,
+    leave: (userId: string, matchId: string) => serial(() => leave(userId, matchId)),
 
     /** The match as a member sees it, with the seconds left counted from its start. */
-    view(userId: string, matchId: string, origin: string) {
-      const match = matchById(matchId);
+    async view(userId: string, matchId: string, origin: string) {
+      const match = await matchById(matchId);
       if (!match) throw notFound('匹配不存在');
       if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
       hub.settle(userId, matchId);
@@ -220,15 +216,15 @@ export function createMatching(services: Services) {
         id: match.id,
         matchId: match.id,
         greeting: match.greeting,
-        members: members(match, origin),
+        members: await members(match, origin),
         startedAt: match.started_at,
         remainingSeconds: remainingMs(match) / 1000,
       };
     },
 
     /** Users of the caller's gender queued before the caller (all of them when the caller is not queued). */
-    waitingCount(userId: string): number {
-      const card = cardRowByUser(services, userId);
+    async waitingCount(userId: string): Promise<number> {
+      const card = await cardRowByUser(services, userId);
       const mine = queue.get(userId);
       let count = 0;
       for (const w of queue.values()) {
@@ -240,20 +236,20 @@ export function createMatching(services: Services) {
       return count;
     },
 
-    sendText(userId: string, matchId: string, text: string): void {
-      const match = matchById(matchId);
+    async sendText(userId: string, matchId: string, text: string): Promise<void> {
+      const match = await matchById(matchId);
       if (!match) throw notFound('匹配不存在');
       if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
       if (!isRunning(match)) throw unprocessable(MATCH_ENDED);
-      assertNotBlockedOnChannel(services, userId, channelPath(matchId));
-      publish(services, channelPath(matchId), {
+      await assertNotBlockedOnChannel(services, userId, channelPath(matchId));
+      await publish(services, channelPath(matchId), {
         text,
         createdAt: opts.now(),
         from: userId,
         matchId,
         auto: false,
       });
-      services.bots?.onMatchMessage(matchId, userId, text);
+      void services.bots?.onMatchMessage(matchId, userId, text);
     },
 
     close(): void {

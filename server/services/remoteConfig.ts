@@ -20,27 +20,20 @@ export const DAILY_NOTE_KEY = 'remote.daily_note';
 
 export type RemoteConfigKey = keyof typeof DEFAULT_REMOTE_CONFIG;
 
-function stored(services: Services, key: string): string | undefined {
-  const row = services.db.prepare('SELECT value FROM settings_kv WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
+function stored(services: Services, key: string): Promise<string | undefined> {
+  return services.data.settings.get(key);
 }
 
-export function setStored(services: Services, key: string, value: string | undefined): void {
-  if (value === undefined) services.db.prepare('DELETE FROM settings_kv WHERE key = ?').run(key);
-  else
-    services.db
-      .prepare(
-        'INSERT INTO settings_kv (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+export async function setStored(services: Services, key: string, value: string | undefined): Promise<void> {
+  if (value === undefined) await services.data.settings.remove(key);
+  else await services.data.settings.set(key, value);
 }
 
-export function remoteConfig(services: Services, key: RemoteConfigKey) {
+export async function remoteConfig(services: Services, key: RemoteConfigKey) {
   if (key === 'app_config') {
-    return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: stored(services, REVIEW_MODE_KEY) ?? '' };
+    return { ...DEFAULT_REMOTE_CONFIG.app_config, audit: (await stored(services, REVIEW_MODE_KEY)) ?? '' };
   }
-  const note = stored(services, DAILY_NOTE_KEY);
+  const note = await stored(services, DAILY_NOTE_KEY);
   return note
     ? (JSON.parse(note) as typeof DEFAULT_REMOTE_CONFIG.daily_note)
     : DEFAULT_REMOTE_CONFIG.daily_note;

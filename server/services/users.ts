@@ -2,18 +2,18 @@
 import { randomInt } from 'node:crypto';
 
 import { fileUrl, type Services } from '../context';
-import type { UserRow } from './tokens';
+import type { Repos } from '../data';
+import type { UserRow } from '../data/users';
 
 export const DEFAULT_AVATAR_COUNT = 12;
 export const defaultAvatarKey = (n: number) => `avatars/default-${n}.png`;
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function uniqueValue(services: Services, sql: string, make: () => string): string {
-  const exists = services.db.prepare(sql);
+async function uniqueValue(exists: (value: string) => Promise<boolean>, make: () => string): Promise<string> {
   for (;;) {
     const value = make();
-    if (!exists.get(value)) return value;
+    if (!(await exists(value))) return value;
   }
 }
 
@@ -28,66 +28,43 @@ export interface NewUser {
   internal?: boolean;
 }
 
-export function createUser(services: Services, input: NewUser): string {
-  const { db, opts } = services;
+/** Opens an account with its identity and an empty card; `tx` when the caller holds a transaction. */
+export async function createUser(services: Services, input: NewUser, tx?: Repos): Promise<string> {
+  const { opts } = services;
   const now = opts.now();
-  const id = uniqueValue(services, 'SELECT 1 FROM users WHERE id = ?', () =>
-    String(randomInt(10_000_000, 99_999_999)),
-  );
-  const inviteCode = uniqueValue(services, 'SELECT 1 FROM users WHERE invite_code = ?', () =>
-    Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join(''),
-  );
-  const nickName = input.nickName ?? `港友${id.slice(-4)}`;
-  const avatarKey = input.avatarKey ?? defaultAvatarKey(Number(id) % DEFAULT_AVATAR_COUNT);
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO users (id, nick_name, avatar_key, invite_code, level, is_new, is_bot, is_seed, internal, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-    ).run(
+  const work = async (d: Repos) => {
+    const id = await uniqueValue(
+      (v) => d.users.idTaken(v),
+      () => String(randomInt(10_000_000, 99_999_999)),
+    );
+    const inviteCode = await uniqueValue(
+      (v) => d.users.inviteCodeTaken(v),
+      () => Array.from({ length: 6 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join(''),
+    );
+    await d.users.insert({
       id,
-      nickName,
-      avatarKey,
+      nickName: input.nickName ?? `港友${id.slice(-4)}`,
+      avatarKey: input.avatarKey ?? defaultAvatarKey(Number(id) % DEFAULT_AVATAR_COUNT),
       inviteCode,
-      input.level ?? 'NORMAL',
-      input.isBot ? 1 : 0,
-      input.isSeed ? 1 : 0,
-      input.internal ? 1 : 0,
+      level: input.level ?? 'NORMAL',
+      isBot: Boolean(input.isBot),
+      isSeed: Boolean(input.isSeed),
+      internal: Boolean(input.internal),
+      provider: input.provider,
+      subject: input.subject,
       now,
-      now,
-    );
-    db.prepare('INSERT INTO identities (provider, subject, user_id) VALUES (?, ?, ?)').run(
-      input.provider,
-      input.subject,
-      id,
-    );
-    db.prepare(`INSERT INTO cards (user_id, card_id, info_id, updated_at) VALUES (?, ?, ?, ?)`).run(
-      id,
-      `c${id}`,
-      `i${id}-1`,
-      now,
-    );
-  })();
-  return id;
+    });
+    return id;
+  };
+  return tx ? work(tx) : services.data.transaction(work);
 }
 
-export function userById(services: Services, id: string): UserRow | undefined {
-  return services.db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL').get(id) as
-    UserRow | undefined;
+export function userById(services: Services, id: string): Promise<UserRow | undefined> {
+  return services.data.users.byId(id);
 }
 
-export function userByIdentity(services: Services, provider: string, subject: string): UserRow | undefined {
-  return services.db
-    .prepare(
-      'SELECT u.* FROM identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ? AND u.deleted_at IS NULL',
-    )
-    .get(provider, subject) as UserRow | undefined;
-}
-
-export function touchUser(services: Services, id: string): void {
-  // updatedAt only moves forward, so the app's equality check always sees a change.
-  services.db
-    .prepare('UPDATE users SET updated_at = MAX(updated_at + 1, ?) WHERE id = ?')
-    .run(services.opts.now(), id);
+export function touchUser(services: Services, id: string, tx?: Repos): Promise<void> {
+  return (tx ?? services.data).users.touch(id, services.opts.now());
 }
 
 export interface Profile {
@@ -126,39 +103,16 @@ export function userBrief(user: Pick<UserRow, 'id' | 'nick_name' | 'avatar_key'>
  */
 export const CANCEL_GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 
-export function deleteAccount(services: Services, userId: string): void {
-  const { db, opts } = services;
-  const now = opts.now();
-  db.transaction(() => {
-    db.prepare('UPDATE users SET deleted_at = ?, nick_name = ?, avatar_key = NULL WHERE id = ?').run(
-      now,
-      '已注销用户',
-      userId,
-    );
-    db.prepare('DELETE FROM identities WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-      now,
-      userId,
-    );
-    db.prepare(
-      `UPDATE cards SET gender = NULL, birthday = NULL, age = NULL, constellation = NULL, qq_number = NULL, labels = '[]',
-       introduction = NULL, photos = '[]', voice_key = NULL, voice_duration = NULL WHERE user_id = ?`,
-    ).run(userId);
-    db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM device_info WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM channel_subscriptions WHERE user_id = ?').run(userId);
-  })();
+export async function deleteAccount(services: Services, userId: string): Promise<void> {
+  const now = services.opts.now();
+  await services.data.transaction((tx) => tx.users.erase(userId, now));
   // Its sessions are revoked above; their sockets go with them.
   services.hub.disconnectUser(userId);
 }
 
 /** Removes the accounts whose 7 days have passed; run at start and every hour. */
-export function sweepCancelledAccounts(services: Services): number {
-  const due = services.db
-    .prepare(
-      'SELECT id FROM users WHERE deleted_at IS NULL AND cancel_requested_at IS NOT NULL AND cancel_requested_at <= ?',
-    )
-    .all(services.opts.now() - CANCEL_GRACE_MS) as { id: string }[];
-  for (const { id } of due) deleteAccount(services, id);
+export async function sweepCancelledAccounts(services: Services): Promise<number> {
+  const due = await services.data.users.dueForDeletion(services.opts.now() - CANCEL_GRACE_MS);
+  for (const id of due) await deleteAccount(services, id);
   return due.length;
 }

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { paintPicture } from '../images/art';
 import {
   call,
@@ -11,6 +13,7 @@ import {
   uploadPng,
   type TestService,
   type TestUser,
+  dbRow,
 } from './helpers';
 
 const png = paintPicture({ size: 48, seed: 9 });
@@ -304,9 +307,10 @@ describe('recommendations, views, likes and quests', () => {
       reason: 'TA很污',
     });
     assert.equal(res.status, 200);
-    const row = svc.server.services.db
-      .prepare("SELECT reason, target_user_id FROM reports WHERE kind = 'CARD'")
-      .get() as { reason: string; target_user_id: string };
+    const row = await dbRow<{ reason: string; target_user_id: string }>(
+      svc,
+      sql`SELECT reason, target_user_id FROM reports WHERE kind = 'CARD'`,
+    );
     assert.deepEqual({ ...row }, { reason: 'TA很污', target_user_id: others[0].id });
     assert.equal((await post('/cards/report', { cardId: `c${others[0].id}`, reason: '' })).status, 400);
   });

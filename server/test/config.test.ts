@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { call, startService, type TestService } from './helpers';
+import { sql } from 'kysely';
+
+import { call, startService, type TestService, dbRow } from './helpers';
 
 describe('remote configuration', () => {
   let svc: TestService;
@@ -64,9 +66,7 @@ describe('remote configuration', () => {
       );
       assert.equal((await call(`${svc.api}${path}`, { body: body ?? {} })).status, 401, `${path} anonymous`);
     }
-    const stored = svc.server.services.db
-      .prepare('SELECT vendor, token FROM push_tokens WHERE user_id = ?')
-      .get(user.id);
+    const stored = await dbRow(svc, sql`SELECT vendor, token FROM push_tokens WHERE user_id = ${user.id}`);
     assert.deepEqual({ ...(stored as object) }, { vendor: 'HUAWEI', token: 'abc' });
     // A POST with no body at all, as axios sends for operations without fields.
     const bare = await fetch(`${svc.api}/users/heartbeat`, {

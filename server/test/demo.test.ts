@@ -4,6 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Socket } from 'socket.io-client';
 
 import { seedDemoData } from '../seed';
+import { sql } from 'kysely';
+
 import {
   call,
   connect,
@@ -14,6 +16,7 @@ import {
   startService,
   type TestService,
   type TestUser,
+  dbRow,
 } from './helpers';
 
 describe('demo data and bots', () => {
@@ -40,13 +43,13 @@ describe('demo data and bots', () => {
   });
 
   test('about forty complete cards with served pictures, and seeding again adds nothing', async () => {
-    const { db } = svc.server.services;
-    const counts = db
-      .prepare('SELECT COUNT(*) AS users, SUM(is_bot) AS bots FROM users WHERE is_seed = 1')
-      .get() as { users: number; bots: number };
+    const counts = (await dbRow<{ users: number; bots: number }>(
+      svc,
+      sql`SELECT COUNT(*) AS users, SUM(is_bot) AS bots FROM users WHERE is_seed = 1`,
+    ))!;
     assert.ok(counts.users >= 38 && counts.users <= 45, String(counts.users));
     assert.ok(counts.bots >= 3, String(counts.bots));
-    assert.deepEqual(seedDemoData(svc.server.services), { users: 0, bots: 0 });
+    assert.deepEqual(await seedDemoData(svc.server.services), { users: 0, bots: 0 });
 
     const res = await call(`${svc.api}/cards/recommend`, { token: user.token, body: { limit: 5 } });
     assert.equal(res.body.data.cards.length, 5);

@@ -1,9 +1,12 @@
 /** Fixtures of the service tests: a real instance on a free port, real HTTP and real sockets. */
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { md5 } from 'js-md5';
+import type { RawBuilder } from 'kysely';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
 import { createServer, type PebbletServer } from '../app';
@@ -21,6 +24,37 @@ export function fakeWebApp(): string {
   return dir;
 }
 
+/**
+ * The admin address of the PostgreSQL cluster that server/test/run.mjs started for this pass, or
+ * nothing on the SQLite pass.
+ */
+export const testPostgres = process.env.PEBBLET_TEST_POSTGRES || undefined;
+export const testEngine: 'sqlite' | 'postgres' = testPostgres ? 'postgres' : 'sqlite';
+
+/**
+ * On the PostgreSQL pass, the address of a database of the test's own: a new one each call, or for
+ * a `key` (a data folder or file the test reuses across restarts) the same one each time.
+ */
+export async function testDatabaseUrl(key?: string, admin = testPostgres): Promise<string | undefined> {
+  if (!admin) return undefined;
+  const name = key
+    ? `k_${createHash('sha256').update(key).digest('hex').slice(0, 20)}`
+    : `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // 42P04: it exists already, which is what a key asks for.
+    if ((error as { code?: string }).code !== '42P04') throw error;
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 export interface TestService {
   server: PebbletServer;
   base: string;
@@ -29,6 +63,9 @@ export interface TestService {
 }
 
 export async function startService(overrides: ServiceOptionsInput = {}): Promise<TestService> {
+  const dbFile = overrides.dbFile ?? ':memory:';
+  const databaseUrl =
+    overrides.databaseUrl ?? (await testDatabaseUrl(dbFile === ':memory:' ? undefined : dbFile));
   const server = createServer({
     port: 0,
     host: '127.0.0.1',
@@ -42,9 +79,15 @@ export async function startService(overrides: ServiceOptionsInput = {}): Promise
     // that send dozens at once would meet the per-address cap, which slowClients tests on its own.
     maxConnectionsPerAddress: 0,
     ...overrides,
+    databaseUrl,
   });
   const base = await server.listen();
   return { server, base, api: `${base}/1.0`, close: () => server.close() };
+}
+
+/** The first row a test's own statement reads from the service's database (either engine). */
+export async function dbRow<T>(svc: TestService, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(svc.server.services.data.kysely)).rows[0];
 }
 
 export interface Answer<T = any> {

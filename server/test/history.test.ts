@@ -3,8 +3,20 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
 
+import { sql } from 'kysely';
+
 import { UNLIMITED_USER_RATES } from '../options';
-import { call, connect, connected, nextEvent, sign, signIn, startService, type TestService } from './helpers';
+import {
+  call,
+  connect,
+  connected,
+  nextEvent,
+  sign,
+  signIn,
+  startService,
+  type TestService,
+  dbRow,
+} from './helpers';
 
 /** What the app's getHistory does with an answer: decode twice, keep the texts. */
 const texts = (data: string[]) =>
@@ -74,9 +86,10 @@ describe("a channel's history", () => {
       body: { path, opts: { start: -2, stop: -1 } },
     });
     assert.deepEqual(texts(last.body.data), said.slice(118));
-    const stored = svc.server.services.db
-      .prepare('SELECT COUNT(*) AS n FROM channel_entries WHERE path = ?')
-      .get(path) as { n: number };
-    assert.equal(stored.n, 100, 'older texts are not kept either');
+    const stored = await dbRow<{ n: number }>(
+      svc,
+      sql`SELECT COUNT(*) AS n FROM channel_entries WHERE path = ${path}`,
+    );
+    assert.equal(stored?.n, 100, 'older texts are not kept either');
   });
 });

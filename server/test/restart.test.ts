@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { call, sign } from './helpers';
+import { call, sign, testDatabaseUrl } from './helpers';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -19,8 +19,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real entry point, as `npm start` runs it. */
+/** The real entry point, as `npm start` runs it (on the PostgreSQL pass, with DATABASE_URL). */
 async function launch(dataDir: string, port: number): Promise<{ child: ChildProcess; output: () => string }> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev'], {
     cwd: root,
     env: {
@@ -30,6 +31,7 @@ async function launch(dataDir: string, port: number): Promise<{ child: ChildProc
       DATA_DIR: dataDir,
       SEED: 'false',
       BOTS: 'false',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -52,9 +54,80 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
+/** Signs a new phone user in through the development code endpoint. */
+async function phoneUser(port: number, phone: string): Promise<{ id: string; token: string }> {
+  const api = `http://127.0.0.1:${port}/1.0`;
+  await call(`${api}/users/sms/getCode`, { body: { areaCode: '+86', mobilePhoneNumber: phone } });
+  const { code } = (await call(`http://127.0.0.1:${port}/dev/sms/last?mobilePhoneNumber=${phone}`)).body;
+  const login = await call(`${api}/users/sms/loginOrSignup`, {
+    body: { areaCode: '+86', mobilePhoneNumber: phone, verifyCode: code },
+  });
+  return { id: login.body.id as string, token: login.headers.get('x-lumo-access-token')! };
+}
+
 describe('the service process', () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-restart-'));
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const killDir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-kill-'));
+  after(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(killDir, { recursive: true, force: true });
+  });
+
+  test('killed with SIGKILL in the middle of a burst of sends: every answered send is kept, none twice', async (t) => {
+    const port = await freePort();
+    const api = `http://127.0.0.1:${port}/1.0`;
+    const first = await launch(killDir, port);
+    const [ann, ben] = [await phoneUser(port, '13700000011'), await phoneUser(port, '13700000012')];
+    const conv = (await call(`${api}/conversations/start`, { token: ann.token, body: { userId: ben.id } }))
+      .body.id as string;
+    const acknowledged: string[] = [];
+    let killed = false;
+    const sender = async (lane: number) => {
+      for (let i = 0; !killed; i++) {
+        const text = `第${lane}路第${i}条`;
+        try {
+          const answer = await call(`${api}/conversations/messages/send`, {
+            token: ann.token,
+            body: { conversationId: conv, type: 'TEXT', text },
+            headers: { noise: sign(text) },
+          });
+          if (answer.status === 200) acknowledged.push(text);
+        } catch {
+          return; // the connection died with the process
+        }
+      }
+    };
+    const lanes = Array.from({ length: 4 }, (_, lane) => sender(lane));
+    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 5));
+    const gone = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    killed = true;
+    await Promise.all(lanes);
+    await gone;
+
+    const second = await launch(killDir, port);
+    try {
+      const stored: string[] = [];
+      for (let before: string | undefined; ;) {
+        const page = await call(`${api}/conversations/messages/paginate`, {
+          token: ben.token,
+          body: { conversationId: conv, limit: 100, loadMoreKey: before },
+        });
+        stored.push(...page.body.messages.map((m: { text: string }) => m.text));
+        before = page.body.loadMoreKey;
+        if (!before) break;
+      }
+      t.diagnostic(`${acknowledged.length} sends answered before the kill, ${stored.length} stored`);
+      assert.deepEqual(
+        acknowledged.filter((text) => !stored.includes(text)),
+        [],
+        'an answered send was lost',
+      );
+      assert.equal(new Set(stored).size, stored.length, 'a send was stored twice');
+    } finally {
+      assert.equal(await stop(second.child), 0);
+    }
+  });
 
   test('keeps accounts, cards, messages and sessions across a restart, and stops cleanly', async () => {
     const port = await freePort();

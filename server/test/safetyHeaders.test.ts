@@ -168,7 +168,7 @@ describe('file addresses and the Host header', () => {
       publicUrl: 'https://pebblet.example.com/',
     });
     try {
-      const id = createUser(production.server.services, {
+      const id = await createUser(production.server.services, {
         provider: 'phone',
         subject: '13900000001',
         avatarKey: 'avatars/default-1.png',

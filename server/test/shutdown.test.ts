@@ -3,7 +3,7 @@
  * SIGTERM arrives, and one more stalls halfway through its request. The process must stop within a
  * few seconds with exit code 0 (cutting the stalled one after the grace time), every write it
  * answered must be in the database, and the database must have been closed (SQLite removes its
- * write-ahead log only on a clean close).
+ * write-ahead log only on a clean close; on PostgreSQL the process's connections are gone).
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -14,8 +14,9 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
-import { fakeWebApp, sleep } from './helpers';
+import { fakeWebApp, sleep, testDatabaseUrl, testEngine } from './helpers';
 
 const root = path.resolve(__dirname, '../..');
 const CLIENTS = 150;
@@ -23,7 +24,10 @@ const CLIENTS = 150;
 const GRACE_MS = 1000;
 const STOP_BUDGET_MS = 3000;
 
-async function launch(dataDir: string): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+async function launch(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   // 150 clients of one user from one address, as fast as answered: past any person's allowance.
   const args = ['--import', 'tsx', path.join(root, 'server/main.ts'), '--dev', '--no-rate-limits'];
   const child = spawn(process.execPath, args, {
@@ -36,6 +40,7 @@ async function launch(dataDir: string): Promise<{ child: ChildProcess; base: str
       SEED: 'false',
       BOTS: 'false',
       SHUTDOWN_GRACE_MS: String(GRACE_MS),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -119,7 +124,8 @@ describe('stopping the service under load', () => {
   });
 
   test('SIGTERM with 150 busy keep-alive clients: exit 0 within seconds, answered writes kept, database closed', async (t) => {
-    const launched = await launch(dataDir);
+    const databaseUrl = await testDatabaseUrl();
+    const launched = await launch(dataDir, databaseUrl);
     child = launched.child;
     const { base } = launched;
     const token = await signIn(base);
@@ -201,6 +207,24 @@ describe('stopping the service under load', () => {
       JSON.stringify([...statuses]),
     );
 
+    const expected = Object.fromEntries(lastAnswered);
+    if (testEngine === 'postgres') {
+      const reader = new pg.Client({ connectionString: databaseUrl });
+      await reader.connect();
+      try {
+        const rows = (
+          await reader.query<{ vendor: string; token: string }>('SELECT vendor, token FROM push_tokens')
+        ).rows;
+        assert.deepEqual(Object.fromEntries(rows.map((r) => [r.vendor, r.token])), expected);
+        const left = await reader.query<{ n: number }>(
+          'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        );
+        assert.equal(left.rows[0].n, 0, "the process's connections were closed");
+      } finally {
+        await reader.end();
+      }
+      return;
+    }
     assert.equal(existsSync(`${dbFile}-wal`), false, 'the write-ahead log is gone: the database was closed');
     const db = new Database(dbFile, { readonly: true });
     try {
@@ -208,10 +232,7 @@ describe('stopping the service under load', () => {
         vendor: string;
         token: string;
       }[];
-      assert.deepEqual(
-        Object.fromEntries(rows.map((r) => [r.vendor, r.token])),
-        Object.fromEntries(lastAnswered),
-      );
+      assert.deepEqual(Object.fromEntries(rows.map((r) => [r.vendor, r.token])), expected);
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
     } finally {
       db.close();

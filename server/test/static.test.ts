@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, startService, type TestService } from './helpers';
+import { sql } from 'kysely';
+
+import { call, startService, type TestService, dbRow } from './helpers';
 
 describe('web app, pages and placeholders', () => {
   let svc: TestService;
@@ -133,7 +135,7 @@ describe('web app, pages and placeholders', () => {
     assert.equal(empty.body.error, '请填写反馈内容');
     const ok = await call(`${svc.base}/pages/feedback`, { body: { content: '很好用', contact: 'qq 12345' } });
     assert.equal(ok.status, 200);
-    const row = svc.server.services.db.prepare('SELECT content, contact FROM feedback').get();
+    const row = await dbRow(svc, sql`SELECT content, contact FROM feedback`);
     assert.deepEqual({ ...(row as object) }, { content: '很好用', contact: 'qq 12345' });
   });
 

@@ -8,7 +8,18 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { call, manualClock, signIn, sleep, startService, type TestService, type TestUser } from './helpers';
+import { sql } from 'kysely';
+
+import {
+  call,
+  manualClock,
+  signIn,
+  sleep,
+  startService,
+  type TestService,
+  type TestUser,
+  dbRow,
+} from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const TOKENS_USED_UP = { error: '今日上传次数已达上限，请明天再试' };
@@ -56,22 +67,24 @@ describe('upload limits', () => {
         token: user.token,
       },
     );
-  async function upload(user: TestUser, bytes: Buffer) {
-    const grant = await provision(user);
-    assert.equal(grant.status, 200, JSON.stringify(grant.body));
+  async function upload(user: TestUser, bytes: Buffer, token?: string) {
+    if (!token) {
+      const grant = await provision(user);
+      assert.equal(grant.status, 200, JSON.stringify(grant.body));
+      token = grant.body.token as string;
+    }
     const form = new FormData();
-    form.append('token', grant.body.token);
+    form.append('token', token);
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'name.jpg');
     const res = await fetch(`${svc.base}/qiniu/upload`, { method: 'POST', body: form });
     return { status: res.status, body: await res.json() };
   }
   const stored = () => filesUnder(path.join(svc.server.services.uploadDir, 'images'));
-  const storedBytes = (user: TestUser) =>
-    (
-      svc.server.services.db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ?')
-        .get(user.id) as { n: number }
-    ).n;
+  const storedBytes = async (user: TestUser) =>
+    (await dbRow<{ n: number }>(
+      svc,
+      sql`SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ${user.id}`,
+    ))!.n;
 
   test('upload tokens per user and day: the next one is a 429 until local midnight', async () => {
     const statuses: number[] = [];
@@ -102,7 +115,7 @@ describe('upload limits', () => {
       if (error) assert.deepEqual(res.body, error);
       else assert.equal(res.body.file.size, size);
     }
-    assert.equal(storedBytes(alice), 100_000);
+    assert.equal(await storedBytes(alice), 100_000);
     assert.equal(stored().length, before.length + 3, 'the refused file was not kept');
     assert.deepEqual(filesUnder(path.join(svc.server.services.uploadDir, '.incoming')), []);
     // With the day's bytes used up no further token is handed out; others are not affected.
@@ -115,7 +128,10 @@ describe('upload limits', () => {
   test('parallel uploads count against the day while they stream', async () => {
     clock.set(new Date(2024, 4, 25, 9, 0, 0).getTime());
     const carol = await signIn(svc);
-    const results = await Promise.all(Array.from({ length: 5 }, (_, i) => upload(carol, png(45_000, i))));
+    // Five tokens first, then five files at once: the uploads, not the provisioning, race here.
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) tokens.push((await provision(carol)).body.token);
+    const results = await Promise.all(tokens.map((token, i) => upload(carol, png(45_000, i), token)));
     const ok = results.filter((r) => r.status === 200);
     const refused = results.filter((r) => r.status !== 200);
     assert.ok(ok.length >= 1 && ok.length <= 2, `${ok.length} of 5 stored`);
@@ -123,8 +139,8 @@ describe('upload limits', () => {
       refused.map((r) => ({ status: r.status, body: r.body })),
       refused.map(() => ({ status: 429, body: BYTES_USED_UP })),
     );
-    assert.equal(storedBytes(carol), ok.length * 45_000);
-    assert.ok(storedBytes(carol) <= 100_000);
+    assert.equal(await storedBytes(carol), ok.length * 45_000);
+    assert.ok((await storedBytes(carol)) <= 100_000);
   });
 
   test('a file is written to disk while it arrives, and an upload cut short leaves nothing behind', async () => {
@@ -155,7 +171,7 @@ describe('upload limits', () => {
     for (let i = 0; i < 100 && filesUnder(incoming).length; i++) await sleep(10);
     assert.deepEqual(filesUnder(incoming), [], 'the partial file is removed');
     assert.deepEqual(stored(), before);
-    assert.equal(storedBytes(dave), 0);
+    assert.equal(await storedBytes(dave), 0);
   });
 
   test('malformed multipart bodies are refused with a 4xx and a text, never a server failure', async () => {

@@ -1,8 +1,42 @@
 /**
- * Schema, one migration per step. Never edit a step that has shipped: add the next one.
+ * Schema, one migration per step, for both engines. Never edit a step that has shipped: add the next one.
  * Times are ms since the epoch; days are local dates "YYYY-MM-DD" (the daily reset is at local midnight).
+ *
+ * A step is one text written in SQLite's words, which `forPostgres` turns into PostgreSQL's (64-bit
+ * integers, identity keys), or a pair of texts where the two engines need different statements.
  */
-export const MIGRATIONS: string[] = [
+export type Migration = string | { sqlite: string; postgres: string };
+
+/** Shared by both engines' texts of step 6. */
+const MEMBER_COUNTERS = `
+  ALTER TABLE conversation_members ADD COLUMN last_message_id INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversation_members ADD COLUMN unread INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE conversation_members ADD COLUMN other_id TEXT;
+  UPDATE conversation_members SET
+    last_message_id = COALESCE((SELECT c.last_message_id FROM conversations c
+      WHERE c.id = conversation_members.conversation_id), 0),
+    other_id = (SELECT CASE WHEN c.user_a = conversation_members.user_id THEN c.user_b ELSE c.user_a END
+      FROM conversations c WHERE c.id = conversation_members.conversation_id),
+    unread = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversation_members.conversation_id
+      AND m.id > CASE WHEN conversation_members.last_read_id > conversation_members.cleared_id
+                      THEN conversation_members.last_read_id ELSE conversation_members.cleared_id END
+      AND m.sender_id != conversation_members.user_id);
+  CREATE INDEX conversation_members_list ON conversation_members(user_id, hidden, last_message_id);
+  CREATE INDEX conversation_members_unread ON conversation_members(user_id, unread) WHERE unread > 0;
+  DROP INDEX conversation_members_user;
+`;
+const PRUNING_INDEXES = `
+  CREATE INDEX card_actions_by_card ON card_actions(user_id, card_id, created_at);
+  CREATE INDEX card_actions_time ON card_actions(created_at);
+  CREATE INDEX card_views_day ON card_views(day);
+  CREATE INDEX matches_started ON matches(started_at);
+  CREATE INDEX upload_tokens_time ON upload_tokens(created_at);
+  CREATE INDEX retired_refresh_tokens_time ON retired_refresh_tokens(retired_at);
+  CREATE INDEX channel_entries_expiry ON channel_entries(expires_at);
+  CREATE INDEX channel_subscriptions_expiry ON channel_subscriptions(expires_at);
+`;
+
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE users (
     id TEXT PRIMARY KEY,
@@ -237,4 +271,43 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX messages_by_conversation_sender ON messages(conversation_id, id, sender_id);
   DROP INDEX messages_by_conversation;
   `,
+  // Matches in the order they were made, for both engines (SQLite's rowid has no PostgreSQL twin).
+  {
+    sqlite: `
+  ALTER TABLE matches ADD COLUMN seq INTEGER;
+  UPDATE matches SET seq = rowid;
+  CREATE INDEX matches_seq ON matches(seq);
+  `,
+    postgres: `
+  ALTER TABLE matches ADD COLUMN seq BIGINT;
+  UPDATE matches SET seq = ordered.n
+    FROM (SELECT id, ROW_NUMBER() OVER (ORDER BY started_at, id) AS n FROM matches) ordered
+    WHERE matches.id = ordered.id;
+  CREATE INDEX matches_seq ON matches(seq);
+  `,
+  },
+  // Hot paths that stay flat as users grow:
+  // - the feed walks complete cards in the order of a random rank from a random point, on a partial
+  //   index, instead of sorting every card at random;
+  // - each member row carries its conversation's last message, its unread count and the other
+  //   member, so the conversation list pages by an index and the badge sums only unread rows;
+  // - the sweeps that prune old rows find them by time.
+  {
+    sqlite: `
+  ALTER TABLE cards ADD COLUMN feed_rank REAL NOT NULL DEFAULT 0;
+  UPDATE cards SET feed_rank = (random() / 18446744073709551616.0) + 0.5;
+  CREATE INDEX cards_feed ON cards(feed_rank) WHERE gender IS NOT NULL AND birthday IS NOT NULL
+    AND qq_number IS NOT NULL AND photos != '[]' AND introduction IS NOT NULL;
+  ${MEMBER_COUNTERS}
+  ${PRUNING_INDEXES}
+  `,
+    postgres: `
+  ALTER TABLE cards ADD COLUMN feed_rank DOUBLE PRECISION NOT NULL DEFAULT 0;
+  UPDATE cards SET feed_rank = random();
+  CREATE INDEX cards_feed ON cards(feed_rank) WHERE gender IS NOT NULL AND birthday IS NOT NULL
+    AND qq_number IS NOT NULL AND photos != '[]' AND introduction IS NOT NULL;
+  ${MEMBER_COUNTERS.replace(/\bINTEGER\b/g, 'BIGINT')}
+  ${PRUNING_INDEXES}
+  `,
+  },
 ];
