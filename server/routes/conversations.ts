@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { MESSAGE_MAX_LENGTH, isBlankText } from '../../src/config/limits';
 import { requestOrigin, type Services } from '../context';
 import { forbidden, notFound, parse, unprocessable } from '../http/errors';
+import { CROSS_POOL_CHAT, canMeet } from '../services/agePools';
 import { isBlockedEitherWay } from '../services/cards';
 import {
   conversationRecord,
@@ -61,6 +62,7 @@ export async function conversationRoutes(
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
     if (await isBlockedEitherWay(services, user.id, body.userId))
       throw unprocessable('你们之间存在拉黑关系，无法发起聊天');
+    if (!(await canMeet(services, user.id, body.userId))) throw unprocessable(CROSS_POOL_CHAT);
     const id = await startConversation(services, user.id, body.userId);
     return conversationRecord(services, id, user.id, origin(request));
   });
