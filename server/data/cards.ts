@@ -353,15 +353,54 @@ export const reports = (c: Ctx) => ({
     matchId?: string;
     reason: string | null;
     details?: string;
+    /** The reported user's card as others saw it then (JSON). */
+    cardSnapshot?: string;
+    /** The last messages of the chat or match reported from (JSON), oldest first. */
+    messages?: string;
     now: number;
   }): Promise<number> {
     const row = await first<{ id: number }>(
       c,
-      sql`INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, match_id, reason, details, created_at)
+      sql`INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, match_id, reason, details,
+            card_snapshot, messages, created_at)
           VALUES (${r.reporterId}, ${r.kind}, ${r.targetUserId}, ${r.cardId ?? null}, ${r.infoId ?? null},
-                  ${r.matchId ?? null}, ${r.reason}, ${r.details ?? null}, ${r.now})
+                  ${r.matchId ?? null}, ${r.reason}, ${r.details ?? null}, ${r.cardSnapshot ?? null},
+                  ${r.messages ?? null}, ${r.now})
           RETURNING id`,
     );
     return row!.id;
   },
+  /** Reported users, the most reporters first (each reporter once), with how many reported them. */
+  reportedUsers(limit: number) {
+    return rows<{ target_user_id: string; reporters: number; last_id: number }>(
+      c,
+      sql`SELECT target_user_id, COUNT(DISTINCT reporter_id) AS reporters, MAX(id) AS last_id FROM reports
+          WHERE target_user_id IS NOT NULL GROUP BY target_user_id
+          ORDER BY COUNT(DISTINCT reporter_id) DESC, MAX(id) DESC LIMIT ${limit}`,
+    );
+  },
+  /** Every report of one user, newest first. */
+  ofUser(targetUserId: string) {
+    return rows<ReportRow>(
+      c,
+      sql`SELECT r.*, u.nick_name AS reporter_nick_name FROM reports r LEFT JOIN users u ON u.id = r.reporter_id
+          WHERE r.target_user_id = ${targetUserId} ORDER BY r.id DESC`,
+    );
+  },
 });
+
+export interface ReportRow {
+  id: number;
+  reporter_id: string;
+  reporter_nick_name: string | null;
+  kind: string;
+  target_user_id: string;
+  card_id: string | null;
+  info_id: string | null;
+  match_id: string | null;
+  reason: string | null;
+  details: string | null;
+  card_snapshot: string | null;
+  messages: string | null;
+  created_at: number;
+}

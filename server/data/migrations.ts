@@ -335,4 +335,12 @@ export const MIGRATIONS: Migration[] = [
   DROP INDEX cards_feed;
   `,
   },
+  // Reports carry their evidence as it stood when filed: the reported user's card (JSON) and, from a
+  // chat or a match, its last messages (JSON), so a moderator sees them after they were changed or
+  // deleted. Reports of one user are found by that user.
+  `
+  ALTER TABLE reports ADD COLUMN card_snapshot TEXT;
+  ALTER TABLE reports ADD COLUMN messages TEXT;
+  CREATE INDEX reports_target ON reports(target_user_id, reporter_id);
+  `,
 ];

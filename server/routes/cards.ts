@@ -41,6 +41,7 @@ import {
   usageOf,
 } from '../services/cards';
 import { decodeCursor, encodeCursor } from '../services/cursor';
+import { fileReport } from '../services/reports';
 import { requireUser } from '../services/tokens';
 import { userBrief } from '../services/users';
 
@@ -391,14 +392,13 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(reportBody, request.body);
     const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
-    await services.data.reports.add({
+    await fileReport(services, {
       reporterId: user.id,
       kind: 'CARD',
       targetUserId: card.user_id,
       cardId: card.card_id,
       infoId: body.infoId ?? card.info_id,
       reason: body.reason,
-      now: opts.now(),
     });
     return {};
   });

@@ -18,6 +18,7 @@ import {
   viewRecord,
 } from '../services/conversations';
 import { decodeCursor, encodeCursor } from '../services/cursor';
+import { fileReport } from '../services/reports';
 import { requireUser, requireUserId } from '../services/tokens';
 import { userById } from '../services/users';
 
@@ -146,12 +147,11 @@ export async function conversationRoutes(
       request.body,
     );
     if (!(await userById(services, body.targetUserId))) throw notFound('用户不存在');
-    await services.data.reports.add({
+    await fileReport(services, {
       reporterId: user.id,
       kind: 'USER',
       targetUserId: body.targetUserId,
       reason: body.reason,
-      now: opts.now(),
     });
     return {};
   });
