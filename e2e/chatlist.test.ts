@@ -70,6 +70,13 @@ describe('chat list', () => {
     assert.equal(res.status, 200);
     const token = res.headers.get('x-lumo-access-token') ?? '';
     const { id, nickName } = (await res.json()) as Person;
+    // Chats start only within one age group: an adult, as the people signed up in the browser are.
+    const aged = await fetch(`${service.baseUrl}/1.0/cards/profile/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
+      body: JSON.stringify({ gender: 'MALE', birthday: '2001-01-01' }),
+    });
+    assert.equal(aged.status, 200);
     return { token, id, nickName };
   }
 

@@ -95,7 +95,10 @@ describe('failures the user is told about', () => {
     });
     assert.equal(res.status, 200);
     const { id, nickName } = (await res.json()) as Person;
-    return { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
+    const person = { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
+    // Chats start only within one age group: an adult, as the people signed up in the browser are.
+    await call(person.token, '/cards/profile/update', { gender: 'MALE', birthday: '2001-01-01' });
+    return person;
   }
 
   /** `from` starts a conversation with `to` and writes `text` in it; answers its id. */
