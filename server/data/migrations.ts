@@ -310,4 +310,10 @@ export const MIGRATIONS: Migration[] = [
   ${PRUNING_INDEXES}
   `,
   },
+  // A send may carry the sender's own id for it: a repeated send (its answer was lost) finds the
+  // stored message by that id instead of storing it again.
+  `
+  ALTER TABLE messages ADD COLUMN client_msg_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(sender_id, client_msg_id);
+  `,
 ];

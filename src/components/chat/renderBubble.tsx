@@ -38,6 +38,16 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
       }
     />
   );
+  if (message.pending) {
+    return (
+      <View style={styles.unsentBody}>
+        {bubble}
+        <Text size="XS" color="REGULAR" style={styles.pendingNote}>
+          发送中
+        </Text>
+      </View>
+    );
+  }
   if (!message.unsent) return bubble;
   // The mark and the words resend like the bubble. Screen readers reach the same action through the
   // bubble's own label, so these two are not offered as further buttons.
@@ -83,4 +93,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unsentNote: { color: CHAT_COLORS.UNSENT },
+  pendingNote: { marginBottom: 2 },
 });
