@@ -81,6 +81,8 @@ export interface ChannelMessage {
   matchId?: string;
   auto?: boolean;
   onlyVisibleToSender?: boolean;
+  /** The sender's own id for a text, from a service that takes one. */
+  clientMsgId?: string;
 }
 
 export interface ProfileFields {

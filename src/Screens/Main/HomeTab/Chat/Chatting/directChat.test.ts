@@ -347,11 +347,14 @@ describe('sending', () => {
 
 describe('every send is seen: on its way, sent, or unsent, and once', () => {
   const own = (chat: DirectChat) =>
-    chat.getSnapshot().messages!.filter((m) => String(m.user._id) === ME.id).map((m) => ({
-      _id: m._id,
-      text: m.text,
-      state: m.pending ? '发送中' : m.unsent ? '发送失败' : '已发送',
-    }));
+    chat
+      .getSnapshot()
+      .messages!.filter((m) => String(m.user._id) === ME.id)
+      .map((m) => ({
+        _id: m._id,
+        text: m.text,
+        state: m.pending ? '发送中' : m.unsent ? '发送失败' : '已发送',
+      }));
 
   it('shows "发送中" until the answer, then the stored message in its place', async () => {
     const service = fakeService(fromFriend(1));

@@ -249,6 +249,12 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
     [chat],
   );
 
+  const onPressMessage = useCallback(
+    (_context: unknown, message: ChatMessage) => {
+      if (message.unsent) void chat.resend(message._id);
+    },
+    [chat],
+  );
   const onSend = useCallback(
     (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
     [chat],
@@ -294,6 +300,7 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           renderDay={noDay}
           renderTime={noTime}
           renderBubble={renderBubble}
+          onPressMessage={onPressMessage}
           renderAvatar={renderAvatar}
           renderMessageImage={renderMessageImage}
           renderQuickReplies={renderQuickReplies}

@@ -1,5 +1,11 @@
 import type { ChannelMessage } from '../../../../../api/types';
-import { MATCH_SECONDS, MatchChat, startSeconds, type MatchChatOptions, type MatchChatPorts } from './matchChat';
+import {
+  MATCH_SECONDS,
+  MatchChat,
+  startSeconds,
+  type MatchChatOptions,
+  type MatchChatPorts,
+} from './matchChat';
 
 const DEFAULT_QUESTION = '最近在玩的手游是什么？';
 
@@ -60,6 +66,13 @@ function openChat(options: Partial<MatchChatOptions> = {}, overrides: Partial<Ma
   return { chat, ...fake };
 }
 
+/** The user's own texts, oldest first, with the state they show. */
+const own = (chat: MatchChat) =>
+  [...chat.getSnapshot().messages]
+    .reverse()
+    .filter((m) => m.user._id === 'u1' && !m.quickReplies)
+    .map((m) => [m.text, m.pending ? '发送中' : m.unsent ? '发送失败' : '已发送']);
+
 /** The list as a reader sees it: oldest first, one line per message. */
 const lines = (chat: MatchChat) =>
   [...chat.getSnapshot().messages].reverse().map((m) => `${m.user._id}:${m.image ? '♥' : m.text}`);
@@ -103,7 +116,11 @@ describe('countdown', () => {
     jest.advanceTimersByTime(3000);
     handlers.leave!();
     jest.advanceTimersByTime(5000);
-    expect([chat.getSnapshot().secondsLeft, chat.getSnapshot().ended, calls]).toEqual([47, true, ['leaveMatch']]);
+    expect([chat.getSnapshot().secondsLeft, chat.getSnapshot().ended, calls]).toEqual([
+      47,
+      true,
+      ['leaveMatch'],
+    ]);
   });
 });
 
@@ -131,9 +148,21 @@ describe('receiving', () => {
     ['a text from the partner', { text: '你好', from: 'u2' }, ['u2:你好']],
     ['an own text relayed back', { text: '嗨', from: 'u1' }, ['u1:嗨']],
     ['a heart from the partner', { type: 'heart', from: 'u2' }, ['u2:♥']],
-    ['a text only for its sender, from the partner', { text: '系统提示', from: 'u2', onlyVisibleToSender: true }, []],
-    ['a text only for its sender, from the user', { text: '你发的', from: 'u1', onlyVisibleToSender: true }, ['u1:你发的']],
-    ['a text not only for its sender', { text: '都能看', from: 'u2', onlyVisibleToSender: false }, ['u2:都能看']],
+    [
+      'a text only for its sender, from the partner',
+      { text: '系统提示', from: 'u2', onlyVisibleToSender: true },
+      [],
+    ],
+    [
+      'a text only for its sender, from the user',
+      { text: '你发的', from: 'u1', onlyVisibleToSender: true },
+      ['u1:你发的'],
+    ],
+    [
+      'a text not only for its sender',
+      { text: '都能看', from: 'u2', onlyVisibleToSender: false },
+      ['u2:都能看'],
+    ],
     ['an unknown type without text', { type: 'sticker' as never, from: 'u2' }, []],
     ['an unknown type with text', { type: 'sticker' as never, text: '贴纸', from: 'u2' }, ['u2:贴纸']],
     ['no type and an empty text', { text: '', from: 'u2' }, []],
@@ -146,7 +175,13 @@ describe('receiving', () => {
   it('a heart is a picture on the partner side with list length + 1 as its id', () => {
     const { chat } = openChat();
     chat.receive({ type: 'heart', from: 'u2', createdAt: at });
-    expect(chat.getSnapshot().messages[0]).toEqual({ _id: 2, text: '', createdAt: at, user: PARTNER, image: HEART });
+    expect(chat.getSnapshot().messages[0]).toEqual({
+      _id: 2,
+      text: '',
+      createdAt: at,
+      user: PARTNER,
+      image: HEART,
+    });
   });
 
   it.each<[string, ChannelMessage[], boolean]>([
@@ -175,20 +210,23 @@ describe('receiving', () => {
 });
 
 describe('sending', () => {
-  it('a text is trimmed, sent, and typing declared over; nothing is added before the service relays it', async () => {
+  it('a text is trimmed, sent, and typing declared over; once the service took it, it shows as sent', async () => {
     const { chat, calls } = openChat();
     await chat.send('  在吗  ');
     await flush();
-    expect([calls, chat.getSnapshot().messages.length]).toEqual([
+    expect([calls, own(chat)]).toEqual([
       ['sendMsg "在吗"', 'sendTyping {"userId":"u1","typing":false}'],
-      1,
+      [['在吗', '已发送']],
     ]);
   });
 
   it.each([
     ['a blank text', (chat: MatchChat) => chat.send('   ')],
     ['"问问TA" after the end', (chat: MatchChat) => (chat.endByUser(), chat.send(chat.question))],
-    ['a text after the time ran out', async (chat: MatchChat) => (jest.advanceTimersByTime(181_000), chat.send('晚了'))],
+    [
+      'a text after the time ran out',
+      async (chat: MatchChat) => (jest.advanceTimersByTime(181_000), chat.send('晚了')),
+    ],
   ])('%s sends nothing', async (_case, act) => {
     const { chat, calls } = openChat();
     await act(chat);
@@ -201,6 +239,101 @@ describe('sending', () => {
     await expect(chat.send('你好')).resolves.toBe(false);
     await flush();
     expect(calls).toEqual(['drop', 'sendTyping {"userId":"u1","typing":false}']);
+  });
+});
+
+describe('every send is seen: on its way, sent, or unsent, and once', () => {
+  const at = 1_700_000_000_000;
+  const ids = () => {
+    let n = 0;
+    return () => `send${(n += 1)}`;
+  };
+  const relay = (text: string, clientMsgId?: string, createdAt = at + 5): ChannelMessage => ({
+    text,
+    from: 'u1',
+    createdAt,
+    ...(clientMsgId ? { clientMsgId } : {}),
+  });
+
+  it('shows "发送中" until the answer; the relay after it adds nothing', async () => {
+    let answer: () => void = () => undefined;
+    const sendMsg = jest.fn(() => new Promise<unknown>((resolve) => (answer = () => resolve({}))));
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    const sending = chat.send('晚上好');
+    expect(own(chat)).toEqual([['晚上好', '发送中']]);
+    answer();
+    await sending;
+    expect(own(chat)).toEqual([['晚上好', '已发送']]);
+    handlers.receive!(relay('晚上好', 'send1'));
+    expect(own(chat)).toEqual([['晚上好', '已发送']]);
+    expect(sendMsg.mock.calls).toEqual([['晚上好', 'send1']]);
+  });
+
+  it("a relay before the answer takes the pending text's place, and the answer adds nothing", async () => {
+    let answer: () => void = () => undefined;
+    const sendMsg = () => new Promise<unknown>((resolve) => (answer = () => resolve({})));
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    const sending = chat.send('先到');
+    handlers.receive!(relay('先到', 'send1'));
+    expect(own(chat)).toEqual([['先到', '已发送']]);
+    answer();
+    await sending;
+    expect(own(chat)).toEqual([['先到', '已发送']]);
+  });
+
+  it('a service that relays without ids: the relay is matched by its text, never shown twice', async () => {
+    const { chat, handlers } = openChat({ newClientMsgId: ids() });
+    await chat.send('一样的话');
+    await chat.send('一样的话');
+    handlers.receive!(relay('一样的话'));
+    handlers.receive!(relay('一样的话'));
+    expect(own(chat)).toEqual([
+      ['一样的话', '已发送'],
+      ['一样的话', '已发送'],
+    ]);
+  });
+
+  it('a lost answer leaves it unsent; the catch-up finding it stored shows it once, sent', async () => {
+    const history: ChannelMessage[] = [];
+    const sendMsg = jest.fn(async (text: string, clientMsgId: string) => {
+      history.push(relay(text, clientMsgId));
+      throw new Error('Network Error');
+    });
+    const { chat } = openChat(
+      { newClientMsgId: ids() },
+      { sendMsg, getHistory: () => Promise.resolve(history) },
+    );
+    await expect(chat.send('答复丢了')).resolves.toBe(false);
+    expect(own(chat)).toEqual([['答复丢了', '发送失败']]);
+    await chat.catchUp();
+    expect(own(chat)).toEqual([['答复丢了', '已发送']]);
+  });
+
+  it('a resend carries the same id and, once taken, shows the text once', async () => {
+    const sendMsg = jest.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValue({});
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    await chat.send('再来');
+    const [unsent] = chat.getSnapshot().messages;
+    await expect(chat.resend(unsent._id)).resolves.toBe(true);
+    handlers.receive!(relay('再来', 'send1'));
+    expect(sendMsg.mock.calls).toEqual([
+      ['再来', 'send1'],
+      ['再来', 'send1'],
+    ]);
+    expect(own(chat)).toEqual([['再来', '已发送']]);
+  });
+
+  it('a text shown from its answer sets no threshold: a partner text missed meanwhile still comes in', async () => {
+    const history: ChannelMessage[] = [{ text: '你先说', from: 'u2', createdAt: at + 1 }];
+    const { chat } = openChat(
+      { newClientMsgId: ids(), now: () => at + 60_000 },
+      { getHistory: () => Promise.resolve(history) },
+    );
+    await chat.send('我来了');
+    history.push(relay('我来了', 'send1', at + 2));
+    await chat.catchUp();
+    // Added at the new end, as every catch-up adds; the own text is not added again.
+    expect(lines(chat).slice(1)).toEqual(['u1:我来了', 'u2:你先说']);
   });
 });
 
@@ -303,19 +436,22 @@ describe('leaving and adding', () => {
     expect([early, calls.slice(-2)]).toEqual([false, ['openQQUrl "10001"', 'hideLoading']]);
   });
 
-  it.each([0, -1])('with %d greetings left "加好友" goes to Share, likes nothing, and leaving skips nothing', async (left) => {
-    const { chat, calls } = openChat({}, { remainFreeTimes: () => left });
-    chat.endByUser();
-    const before = [...calls];
-    const outcome = chat.addFriend();
-    chat.leaveStep();
-    await flush();
-    expect({ outcome, after: calls.slice(before.length), added: chat.getSnapshot().friendAdded }).toEqual({
-      outcome: 'share',
-      after: ['track add_friends_click'],
-      added: true,
-    });
-  });
+  it.each([0, -1])(
+    'with %d greetings left "加好友" goes to Share, likes nothing, and leaving skips nothing',
+    async (left) => {
+      const { chat, calls } = openChat({}, { remainFreeTimes: () => left });
+      chat.endByUser();
+      const before = [...calls];
+      const outcome = chat.addFriend();
+      chat.leaveStep();
+      await flush();
+      expect({ outcome, after: calls.slice(before.length), added: chat.getSnapshot().friendAdded }).toEqual({
+        outcome: 'share',
+        after: ['track add_friends_click'],
+        added: true,
+      });
+    },
+  );
 
   it('a failed like hides the loading overlay and opens nothing', async () => {
     const { chat, calls } = openChat({}, { match: () => Promise.reject(new Error('refused')) });
@@ -333,7 +469,11 @@ describe('leaving and adding', () => {
 });
 
 describe('catch-up', () => {
-  const text = (t: number, from: string, body: string): ChannelMessage => ({ text: body, createdAt: t, from });
+  const text = (t: number, from: string, body: string): ChannelMessage => ({
+    text: body,
+    createdAt: t,
+    from,
+  });
 
   it('adds the texts newer than the newest shown, in order, once', async () => {
     const history = [text(100, 'u2', '一'), text(200, 'u1', '二'), text(300, 'u2', '三')];

@@ -7,6 +7,7 @@
 import type { ChannelMessage } from '../../../../../api/types';
 import type { ChatMessage, ChatUser } from '../../../../../components/chat';
 import { isBlankText } from '../../../../../config/limits';
+import { randomClientMsgId } from '../Chatting/directChat';
 
 /** A match found by the waiting room lasts this long, in seconds. */
 export const MATCH_SECONDS = 180;
@@ -25,7 +26,8 @@ export const QQ_DELAY_MS = 200;
 
 /** What the chat needs from the app; `storePorts` wires the real store in. */
 export interface MatchChatPorts {
-  sendMsg(text: string): Promise<unknown>;
+  /** `clientMsgId`: the send's own id, the same for every resend of it. */
+  sendMsg(text: string, clientMsgId: string): Promise<unknown>;
   sendTyping(signal: { userId: string; typing: boolean }): Promise<unknown>;
   sendHeart(userId: string): Promise<unknown>;
   leaveMatch(): Promise<unknown>;
@@ -70,6 +72,9 @@ export interface MatchChatOptions {
   /** The heart picture's address. */
   heartImage: string;
   ports: MatchChatPorts;
+  now?: () => number;
+  /** A new id for a send, unique for this user. */
+  newClientMsgId?: () => string;
 }
 
 /** The floor of a non-negative number of seconds; anything else gives a full match. */
@@ -106,6 +111,16 @@ export class MatchChat {
   private readonly ports: MatchChatPorts;
 
   private messages: ChatMessage[];
+  /** The user's texts on their way ("发送中") or not taken (unsent), newest first. */
+  private outbox: ChatMessage[] = [];
+  /** Ids of the user's sends already shown as sent, from the answer or from the channel. */
+  private shownSends = new Set<string>();
+  /** Texts shown from an answer before (or without) the channel relaying them. */
+  private localCopies = new Set<string | number>();
+  /** Of those, the ones the channel has not relayed yet, oldest first. */
+  private unmatchedCopies: ChatMessage[] = [];
+  private readonly now: () => number;
+  private readonly newClientMsgId: () => string;
   private partnerTyping = false;
   private ended = false;
   private friendAdded = false;
@@ -123,7 +138,19 @@ export class MatchChat {
   private readonly listeners = new Set<() => void>();
   private snapshot: MatchChatSnapshot;
 
-  constructor({ self, partner, partnerCardId, greeting, remainingSeconds, heartImage, ports }: MatchChatOptions) {
+  constructor({
+    self,
+    partner,
+    partnerCardId,
+    greeting,
+    remainingSeconds,
+    heartImage,
+    ports,
+    now = Date.now,
+    newClientMsgId = randomClientMsgId,
+  }: MatchChatOptions) {
+    this.now = now;
+    this.newClientMsgId = newClientMsgId;
     this.self = self;
     this.partner = partner;
     this.partnerCardId = partnerCardId;
@@ -187,9 +214,13 @@ export class MatchChat {
       return;
     }
     if (this.disposed) return;
-    const threshold = Number(this.messages[0]?.createdAt) || 0;
+    // Texts shown from an answer carry this device's clock, not the service's: they set no threshold.
+    const newest = this.messages.find((message) => !this.localCopies.has(message._id));
+    const threshold = Number(newest?.createdAt) || 0;
+    const waiting = this.outbox.length;
     const missed = history
       .filter((entry) => !isBlankText(entry.text ?? '') && Number(entry.createdAt) > threshold)
+      .filter((entry) => !this.heardSend(entry))
       .map<ChatMessage>((entry) => ({
         _id: entry.createdAt,
         text: entry.text ?? '',
@@ -197,7 +228,10 @@ export class MatchChat {
         user: this.userOf(entry.from),
       }))
       .reverse();
-    if (missed.length === 0) return;
+    if (missed.length === 0) {
+      if (this.outbox.length !== waiting) this.emit();
+      return;
+    }
     this.messages = [...missed, ...this.messages];
     this.emit();
   }
@@ -217,6 +251,7 @@ export class MatchChat {
       return;
     }
     if (message.onlyVisibleToSender === true && !same(message.from, this.self._id)) return;
+    if (!type && this.heardSend(message)) return;
     const heart = type === 'heart';
     const shown: ChatMessage = {
       _id: this.messages.length + 1,
@@ -230,24 +265,92 @@ export class MatchChat {
   }
 
   /**
-   * Sends a typed text or the quick reply's question. Own messages appear only when the service
-   * relays them back. Nothing goes out once the chat has ended.
+   * Sends a typed text or the quick reply's question. It shows at once as "发送中"; once the
+   * service took it, it is sent (shown from the answer when the channel has not relayed it yet,
+   * and never twice); a text the service did not take stays as unsent, and a resend keeps its id.
+   * Nothing goes out once the chat has ended.
    */
   async send(text: string): Promise<boolean> {
     const trimmed = text.trim();
     if (isBlankText(trimmed) || this.ended || this.disposed) return false;
     this.typingAnnounced = false;
-    let sent = true;
-    try {
-      await this.ports.sendMsg(trimmed);
-    } catch (error) {
-      sent = false;
-      this.ports.drop(error);
-    }
+    const clientMsgId = this.newClientMsgId();
+    const sent = await this.post({
+      _id: `local-${clientMsgId}`,
+      text: trimmed,
+      createdAt: this.now(),
+      user: this.self,
+      pending: true,
+      clientMsgId,
+    });
     this.ports.sendTyping({ userId: String(this.self._id), typing: false }).catch((error: unknown) =>
       this.ports.drop(error),
     );
     return sent;
+  }
+
+  /** Sends an unsent text again under its own id, while the chat runs. */
+  async resend(id: string | number): Promise<boolean> {
+    const message = this.outbox.find((candidate) => candidate._id === id && candidate.unsent);
+    if (!message || this.ended || this.disposed) return false;
+    return this.post({ ...message, unsent: false, pending: true, createdAt: this.now() });
+  }
+
+  private async post(pending: ChatMessage): Promise<boolean> {
+    const clientMsgId = pending.clientMsgId!;
+    this.outbox = [pending, ...this.outbox.filter((message) => message.clientMsgId !== clientMsgId)];
+    this.emit();
+    try {
+      await this.ports.sendMsg(pending.text, clientMsgId);
+    } catch (error) {
+      this.ports.drop(error);
+      if (!this.disposed && !this.shownSends.has(clientMsgId)) {
+        this.outbox = this.outbox.map((message) =>
+          message.clientMsgId === clientMsgId ? { ...message, pending: false, unsent: true } : message,
+        );
+        this.emit();
+      }
+      return false;
+    }
+    if (this.disposed) return true;
+    this.outbox = this.outbox.filter((message) => message.clientMsgId !== clientMsgId);
+    if (!this.shownSends.has(clientMsgId)) {
+      this.shownSends.add(clientMsgId);
+      const { pending: _sending, ...copy } = pending;
+      this.localCopies.add(copy._id);
+      this.unmatchedCopies.push(copy);
+      this.messages = [copy, ...this.messages];
+    }
+    this.emit();
+    return true;
+  }
+
+  /**
+   * Whether the channel's text is one of the user's sends already shown; a send not shown yet is
+   * shown from now on, and leaves the outbox.
+   */
+  private heardSend(message: ChannelMessage): boolean {
+    if (!same(message.from, this.self._id)) return false;
+    const clientMsgId = message.clientMsgId ?? this.sendOfText(message.text);
+    if (!clientMsgId) return false;
+    if (this.shownSends.has(clientMsgId)) return true;
+    this.shownSends.add(clientMsgId);
+    this.outbox = this.outbox.filter((candidate) => candidate.clientMsgId !== clientMsgId);
+    return false;
+  }
+
+  /**
+   * A service that takes no send ids relays the user's texts without one: such a text is taken
+   * for the oldest send of the same text not matched yet, shown from its answer or on its way.
+   */
+  private sendOfText(text: string | undefined): string | undefined {
+    const copy = this.unmatchedCopies.findIndex((candidate) => candidate.text === text);
+    if (copy >= 0) {
+      const [matched] = this.unmatchedCopies.splice(copy, 1);
+      return matched.clientMsgId;
+    }
+    const waiting = [...this.outbox].reverse().find((candidate) => candidate.pending && candidate.text === text);
+    return waiting?.clientMsgId;
   }
 
   /** An outgoing message from the chat view: one with a picture is a heart, else a text. */
@@ -409,7 +512,7 @@ export class MatchChat {
 
   private build(): MatchChatSnapshot {
     return {
-      messages: this.messages,
+      messages: this.outbox.length === 0 ? this.messages : [...this.outbox, ...this.messages],
       partnerTyping: this.partnerTyping && !this.ended,
       ended: this.ended,
       friendAdded: this.friendAdded,
