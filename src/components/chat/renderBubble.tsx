@@ -8,6 +8,8 @@ import type { ChatMessage } from './types';
 
 /** Neither chat shows a time on each message. */
 const noTime = () => null;
+/** The chat view's own marks (a clock emoji for `pending`) give way to the words under the bubble. */
+const noTicks = () => null;
 
 function fillOf(message: ChatMessage, own: boolean): string {
   if (message.image) return 'transparent';
@@ -28,6 +30,7 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
     <Bubble
       {...props}
       renderTime={noTime}
+      renderTicks={noTicks}
       containerStyle={{ left: styles.container, right: styles.container }}
       wrapperStyle={{ left: fill, right: fill }}
       textStyle={{ left: styles.text, right: styles.text }}
