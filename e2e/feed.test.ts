@@ -206,6 +206,18 @@ describe('card feed', () => {
       // The pop-up fades out.
       await page.getByText('举报理由', { exact: true }).waitFor({ state: 'detached' });
       await snap(page, 'feed-reported');
+      // A moderator sees the report with the card as it stood when it was reported.
+      const { users } = (await (await fetch(`${service.baseUrl}/dev/reports`)).json()) as {
+        users: {
+          nickName: string;
+          reports: { kind: string; reason: string; card: { nickName: string } }[];
+        }[];
+      };
+      const reported = users.find((u) => u.nickName === name);
+      assert.deepEqual(
+        reported?.reports.map((r) => [r.kind, r.reason, r.card.nickName]),
+        [['CARD', 'TA发广告', name]],
+      );
     });
 
     await step(page, 'feed-photo-viewer', async () => {

@@ -96,6 +96,14 @@ describe('the voice card', () => {
         playedClips.push(this.currentSrc || this.src);
         return play.call(this);
       };
+      // And every one it stops before its end.
+      const pausedClips: string[] = [];
+      Object.assign(window, { pausedClips });
+      const pause = HTMLMediaElement.prototype.pause;
+      HTMLMediaElement.prototype.pause = function () {
+        if (!this.ended && this.src) pausedClips.push(this.currentSrc || this.src);
+        return pause.call(this);
+      };
     });
     return { page: await context.newPage(), token };
   }
@@ -196,6 +204,46 @@ describe('the voice card', () => {
         await page.evaluate(() => (window as unknown as { playedClips: string[] }).playedClips),
         [card.voice!.url],
       );
+      // While it plays, the same button stops it.
+      await page.getByRole('button', { name: '停止播放' }).click();
+      await page.getByRole('button', { name: '播放历史' }).waitFor();
+      assert.deepEqual(await clipsOf(page, 'pausedClips'), [card.voice!.url]);
+    });
+
+    const { userId } = await api<{ userId: string }>(token, '/cards/get');
+    const voiceUrl = (await api<{ voice: { url: string } }>(token, '/cards/get')).voice.url;
+    const other = await returningUser();
+
+    await step(other.page, 'voice-heard-by-another', async () => {
+      await other.page.goto(`${service.baseUrl}/Tab/ChatList`);
+      await other.page.getByRole('tab', { name: '聊天' }).waitFor();
+      await other.page.goto(`${service.baseUrl}/PersonalCardPage?userId=${userId}`);
+      const chip = other.page.getByRole('button', { name: '播放语音 2秒' });
+      await chip.waitFor();
+      await other.page.getByText('2秒', { exact: true }).waitFor();
+      await chip.click();
+      const stop = other.page.getByRole('button', { name: '停止播放 2秒' });
+      await stop.waitFor();
+      assert.deepEqual(await clipsOf(other.page, 'playedClips'), [voiceUrl]);
+      await snap(other.page, 'voice-chip-playing');
+      // A second tap stops it.
+      await stop.click();
+      await chip.waitFor();
+      assert.deepEqual(await clipsOf(other.page, 'pausedClips'), [voiceUrl]);
+    });
+
+    await step(other.page, 'voice-stops-on-leaving', async () => {
+      await other.page.getByRole('button', { name: '播放语音 2秒' }).click();
+      await other.page.getByRole('button', { name: '停止播放 2秒' }).waitFor();
+      await other.page.goBack();
+      await other.page.waitForURL((url) => !url.pathname.includes('PersonalCardPage'));
+      await other.page.waitForFunction(
+        () => (window as unknown as { pausedClips: string[] }).pausedClips.length === 2,
+      );
+      assert.deepEqual(await clipsOf(other.page, 'playedClips'), [voiceUrl, voiceUrl]);
     });
   });
 });
+
+const clipsOf = (page: Page, list: 'playedClips' | 'pausedClips') =>
+  page.evaluate((name) => (window as unknown as Record<string, string[]>)[name], list);

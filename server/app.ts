@@ -50,7 +50,7 @@ import { staticRoutes } from './routes/static';
 import { startBots } from './bots';
 import { ensureDefaultAvatars } from './seed/avatars';
 import { seedDemoData } from './seed';
-import { pruneOldRows } from './services/pruning';
+import { promoteAdults, pruneOldRows } from './services/pruning';
 import { sweepCancelledAccounts } from './services/users';
 import { ACCESS_HEADER, userForAccessToken } from './services/tokens';
 
@@ -276,6 +276,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       const sweep = async () => {
         await sweepCancelledAccounts(services);
         await pruneOldRows(services);
+        await promoteAdults(services);
       };
       await sweep();
       sweeper = setInterval(

@@ -59,11 +59,13 @@ export interface ListRow {
  * chat, then the other conversations from the newest (the highest `i`) down.
  */
 export function listRows(count: number): ListRow[] {
+  // Unread as the service counts them for the user: every other message of the long chat is the
+  // peer's, and each other conversation holds one message, the peer's.
   const rows: ListRow[] = [
-    { id: 'long', name: LONG_CHAT_PEER, text: messageText(CHAT_MESSAGES - 1), unread: 0 },
+    { id: 'long', name: LONG_CHAT_PEER, text: messageText(CHAT_MESSAGES - 1), unread: CHAT_MESSAGES / 2 },
   ];
   for (let i = CHAT_CONVERSATIONS - 2; rows.length < count && i >= 0; i--) {
-    rows.push({ id: String(i), name: peerName(i), text: lastText(i), unread: 0 });
+    rows.push({ id: String(i), name: peerName(i), text: lastText(i), unread: 1 });
   }
   return rows;
 }

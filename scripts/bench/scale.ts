@@ -76,10 +76,10 @@ function seedStatements(engine: Engine, users: number, now: number): string[] {
     `${series(engine, users)} INSERT INTO users (id, nick_name, invite_code, level, is_new, created_at, updated_at)
        SELECT ${text('10000000 + n')}, 'u' || n, 'I' || n, 'NORMAL', 0, ${now - 30 * DAY}, ${now - 30 * DAY} FROM s`,
     `${series(engine, users)} INSERT INTO cards (user_id, card_id, info_id, gender, birthday, age, constellation, qq_number,
-       labels, introduction, photos, updated_at, feed_rank)
+       labels, introduction, photos, updated_at, feed_rank, pool)
        SELECT ${text('10000000 + n')}, 'c' || ${text('10000000 + n')}, 'i' || ${text('10000000 + n')} || '-1',
          CASE WHEN n % 2 = 0 THEN 'FEMALE' ELSE 'MALE' END, '2000-01-01', 24, '摩羯座', ${text('100000 + n')}, '[]',
-         '你好', '["seed/photo-1.png"]', ${now}, ${rand} FROM s`,
+         '你好', '["seed/photo-1.png"]', ${now}, ${rand}, 'ADULT' FROM s`,
     `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
        VALUES ('${ME}', '${hash(ME_TOKEN)}', ${now + 30 * DAY}, '${hash(`${ME_TOKEN}-r`)}', ${now + 30 * DAY}, ${now}, 0),
               ('${OTHER}', '${hash(OTHER_TOKEN)}', ${now + 30 * DAY}, '${hash(`${OTHER_TOKEN}-r`)}', ${now + 30 * DAY}, ${now}, 0)`,
@@ -317,6 +317,7 @@ async function hotStatements(data: Data): Promise<void> {
     since: now - DAY,
     except: [],
     limit: 5,
+    pools: { pool: 'ADULT', cutoff: '2009-01-01' },
     start: 0.5,
     take: 40,
   });

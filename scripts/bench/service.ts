@@ -2,10 +2,15 @@
  * Message round trip (the send request → "NEW_MESSAGE" at the other user's socket) of the local
  * service, against a bare socket.io relay measured in the same run: the same HTTP post and the same
  * socket event, with no database, no tokens and no signature behind them. Both run in processes of
- * their own; the clients here are the same for both.
+ * their own, and so do the clients: the pairs of a round are shared out among several load
+ * processes (LOADERS), so that one client process is not what sets the pace; when a load process
+ * was busy nearly all the round, the output says so. The app and the relay take turns in going
+ * first from round to round, so a slower phase of the machine weighs on both alike.
  */
+import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 
 import { md5 } from 'js-md5';
 import { Server } from 'socket.io';
@@ -30,6 +35,11 @@ const ROUND_DEADLINE_MS = 60_000;
  */
 const PACED = { pairs: 200, intervalMs: 100, seconds: 3 };
 const PACED_NAME = `${PACED.pairs} pairs paced (${1000 / PACED.intervalMs} msg/s each)`;
+
+/** Load processes per round: half the cores, leaving the rest to the two services. */
+const LOADERS = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+/** A load process busy this share of a round's wall time or more set the pace itself. */
+const SATURATED = 0.9;
 
 interface Pair {
   receiver: Socket;
@@ -120,10 +130,11 @@ function appTarget(base: string): Target {
   };
 }
 
-function relayTarget(base: string): Target {
+function relayTarget(base: string, offset = 0): Target {
   return {
     base,
-    async pair(index) {
+    async pair(localIndex) {
+      const index = offset + localIndex;
       const to = `receiver-${index}`;
       const receiver = await connect(`${base}/sync`, { user: to });
       return {
@@ -145,15 +156,38 @@ export interface RoundResult {
   timedOut: boolean;
 }
 
-async function round(target: Target, pairs: number, messages: number): Promise<RoundResult> {
+export interface RawRound {
+  samples: number[];
+  seconds: number;
+  timedOut: boolean;
+  /** Share of the round's wall time this process was busy on its processor. */
+  busy: number;
+}
+
+/** Waits until the wall clock reaches `at` (ms since the epoch), so load processes start together. */
+async function startAt(at: number | undefined) {
+  if (at !== undefined && at > Date.now())
+    await new Promise((resolve) => setTimeout(resolve, at - Date.now()));
+}
+
+async function rawRound(
+  target: Target,
+  pairs: number,
+  messages: number,
+  ready: () => Promise<number | undefined> = async () => undefined,
+  pairOffset = 0,
+): Promise<RawRound> {
   const set = await Promise.all(Array.from({ length: pairs }, (_, i) => target.pair(i)));
+  await startAt(await ready());
+  const cpu = process.cpuUsage();
   const samples: number[] = [];
   const deadline = Date.now() + ROUND_DEADLINE_MS;
   let timedOut = false;
   const started = performance.now();
   try {
     await Promise.all(
-      set.map(async ({ receiver, send }, pairIndex) => {
+      set.map(async ({ receiver, send }, localIndex) => {
+        const pairIndex = pairOffset + localIndex;
         for (let i = 0; i < messages && !timedOut; i++) {
           const text = `bench ${pairIndex}-${i}`;
           const arrived = new Promise<number>((resolve, reject) => {
@@ -178,13 +212,12 @@ async function round(target: Target, pairs: number, messages: number): Promise<R
     for (const { receiver } of set) receiver.close();
   }
   const seconds = (performance.now() - started) / 1000;
-  return {
-    samples: samples.length,
-    p50: percentile(samples, 50),
-    p99: percentile(samples, 99),
-    rate: samples.length / seconds,
-    timedOut,
-  };
+  return { samples, seconds, timedOut, busy: busyShare(cpu, seconds) };
+}
+
+function busyShare(since: NodeJS.CpuUsage, seconds: number): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1e6 / Math.max(seconds, 1e-3);
 }
 
 /**
@@ -192,11 +225,15 @@ async function round(target: Target, pairs: number, messages: number): Promise<R
  * A round trip counts from the instant the send was due (or was made, when its timer fired early),
  * so a load generator that falls behind shows up in the figure instead of thinning the load.
  */
-async function pacedRound(
+async function rawPacedRound(
   target: Target,
   { pairs, intervalMs, seconds }: typeof PACED,
-): Promise<Omit<RoundResult, 'timedOut'>> {
-  const set = await Promise.all(Array.from({ length: pairs }, (_, i) => target.pair(i)));
+  ready: () => Promise<number | undefined> = async () => undefined,
+  { pairOffset = 0, count = pairs }: { pairOffset?: number; count?: number } = {},
+): Promise<RawRound> {
+  const set = await Promise.all(Array.from({ length: count }, (_, i) => target.pair(i)));
+  await startAt(await ready());
+  const cpu = process.cpuUsage();
   const perPair = Math.round((seconds * 1000) / intervalMs);
   const samples: number[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -204,8 +241,9 @@ async function pacedRound(
   try {
     await Promise.all(
       set.map(
-        ({ receiver, send }, pairIndex) =>
+        ({ receiver, send }, localIndex) =>
           new Promise<void>((resolve, reject) => {
+            const pairIndex = pairOffset + localIndex;
             const dueOf = new Map<string, number>();
             let arrived = 0;
             receiver.on('NEW_MESSAGE', (payload: string) => {
@@ -247,13 +285,157 @@ async function pacedRound(
     for (const timer of timers) clearTimeout(timer);
     for (const { receiver } of set) receiver.close();
   }
+  const elapsed = (performance.now() - started) / 1000;
+  return { samples, seconds: elapsed, timedOut: false, busy: busyShare(cpu, elapsed) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The load processes
+
+type Job =
+  | { kind: 'closed'; target: 'app' | 'relay'; base: string; pairs: number; messages: number; offset: number }
+  | {
+      kind: 'paced';
+      target: 'app' | 'relay';
+      base: string;
+      paced: typeof PACED;
+      offset: number;
+      count: number;
+    };
+
+type FromLoader = { ready: true } | { done: RawRound } | { failed: string };
+
+const targetOf = (job: Job) =>
+  job.target === 'app' ? appTarget(job.base) : relayTarget(job.base, job.offset);
+
+/** A load process: runs the jobs it is sent, each once its pairs are made and the parent says go. */
+function loaderChild() {
+  let go: ((at: number) => void) | undefined;
+  process.on('message', (message: Job | { at: number }) => {
+    if (!('kind' in message)) {
+      go?.(message.at);
+      go = undefined;
+      return;
+    }
+    const job = message;
+    const ready = () =>
+      new Promise<number>((resolve) => {
+        go = resolve;
+        process.send?.({ ready: true } satisfies FromLoader);
+      });
+    const run =
+      job.kind === 'closed'
+        ? rawRound(targetOf(job), job.pairs, job.messages, ready, job.offset)
+        : rawPacedRound(targetOf(job), job.paced, ready, { pairOffset: job.offset, count: job.count });
+    run.then(
+      (done) => process.send?.({ done } satisfies FromLoader),
+      (error: Error) => process.send?.({ failed: error.message } satisfies FromLoader),
+    );
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+class Loader {
+  private proc: ChildProcess;
+  constructor() {
+    this.proc = fork(__filename, ['--loader'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+  }
+  private next(): Promise<FromLoader> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a load process exited (${code})`));
+      this.proc.once('exit', onExit);
+      this.proc.once('message', (message: FromLoader) => {
+        this.proc.off('exit', onExit);
+        resolve(message);
+      });
+    });
+  }
+  /** Sends the job and waits until its pairs are made. */
+  async prepare(job: Job): Promise<void> {
+    const answer = this.next();
+    this.proc.send(job);
+    const message = await answer;
+    if ('failed' in message) throw new Error(message.failed);
+  }
+  /** Starts the prepared job at `at` and waits for its result. */
+  async go(at: number): Promise<RawRound> {
+    const answer = this.next();
+    this.proc.send({ at });
+    const message = await answer;
+    if ('failed' in message) throw new Error(message.failed);
+    if (!('done' in message)) throw new Error('a load process answered out of turn');
+    return message.done;
+  }
+  stop(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.proc.exitCode !== null || this.proc.signalCode !== null) return resolve();
+      this.proc.once('exit', () => resolve());
+      this.proc.disconnect();
+    });
+  }
+}
+
+/** Splits `pairs` into `parts` near-equal slices: [offset, count] each, empty ones left out. */
+export function slices(pairs: number, parts: number): [number, number][] {
+  const out: [number, number][] = [];
+  let offset = 0;
+  for (let i = 0; i < parts; i++) {
+    const count = Math.floor(pairs / parts) + (i < pairs % parts ? 1 : 0);
+    if (count > 0) out.push([offset, count]);
+    offset += count;
+  }
+  return out;
+}
+
+interface Merged extends RoundResult {
+  /** The highest share of the round one load process was busy. */
+  busiest: number;
+}
+
+/** Runs one round over the load processes, all starting together, and merges their samples. */
+async function spreadRound(
+  loaders: Loader[],
+  jobFor: (offset: number, count: number) => Job,
+  pairs: number,
+): Promise<Merged> {
+  const parts = slices(pairs, loaders.length);
+  const used = loaders.slice(0, parts.length);
+  await Promise.all(used.map((loader, i) => loader.prepare(jobFor(...parts[i]))));
+  const at = Date.now() + 100;
+  const results = await Promise.all(used.map((loader) => loader.go(at)));
+  const samples = results.flatMap((r) => r.samples);
+  const seconds = Math.max(...results.map((r) => r.seconds));
   return {
     samples: samples.length,
     p50: percentile(samples, 50),
     p99: percentile(samples, 99),
-    rate: samples.length / ((performance.now() - started) / 1000),
+    rate: samples.length / seconds,
+    timedOut: results.some((r) => r.timedOut),
+    busiest: Math.max(...results.map((r) => r.busy)),
   };
 }
+
+const round = (loaders: Loader[], target: 'app' | 'relay', base: string, pairs: number, messages: number) =>
+  spreadRound(
+    loaders,
+    (offset, count) => ({ kind: 'closed', target, base, pairs: count, messages, offset }),
+    pairs,
+  );
+
+const pacedRound = (loaders: Loader[], target: 'app' | 'relay', base: string, paced: typeof PACED) =>
+  spreadRound(
+    loaders,
+    (offset, count) => ({ kind: 'paced', target, base, paced, offset, count }),
+    paced.pairs,
+  );
+
+const pace = (result: Merged) =>
+  result.busiest >= SATURATED
+    ? `; a load process was busy ${(result.busiest * 100).toFixed(0)} % of the round: the clients still set the pace`
+    : '';
 
 /** The bare relay: POST /send { to, text } emits NEW_MESSAGE to the room `to` of namespace /sync. */
 async function relayChild() {
@@ -287,19 +469,26 @@ function startRelay(): Promise<{ base: string; stop(): Promise<void> }> {
 export async function benchService({ log }: PartContext): Promise<Figure[]> {
   const service = await startBenchService({ staticDir: __dirname, seed: false });
   const relay = await startRelay();
+  const loaders = Array.from({ length: LOADERS }, () => new Loader());
   const figures: Figure[] = [];
+  log(`  ${LOADERS} load processes`);
   try {
-    const app = appTarget(service.base);
-    const bare = relayTarget(relay.base);
+    // Each side in turn, the one that goes first changing from round to round.
+    const both = async <R>(index: number, run: (target: 'app' | 'relay', base: string) => Promise<R>) => {
+      if (index % 2 === 0) {
+        const ours = await run('app', service.base);
+        return { ours, base: await run('relay', relay.base) };
+      }
+      const base = await run('relay', relay.base);
+      return { ours: await run('app', service.base), base };
+    };
     // A short warm-up of both, so neither pays for its first connections and compiled paths.
-    await round(app, 2, 20);
-    await round(bare, 2, 20);
-    for (const { pairs, messages } of ROUNDS) {
-      const ours = await round(app, pairs, messages);
-      const base = await round(bare, pairs, messages);
+    await both(0, (target, base) => round(loaders, target, base, 2 * LOADERS, 20));
+    for (const [index, { pairs, messages }] of ROUNDS.entries()) {
+      const { ours, base } = await both(index, (target, at) => round(loaders, target, at, pairs, messages));
       log(
-        `  ${pairs} pairs: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms, ${ours.rate.toFixed(0)} msg/s` +
-          ` (${ours.samples} messages${ours.timedOut ? ', stopped at the deadline' : ''}); relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ${base.rate.toFixed(0)} msg/s`,
+        `  ${pairs} pairs${index % 2 === 0 ? '' : ' (relay first)'}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms, ${ours.rate.toFixed(0)} msg/s` +
+          ` (${ours.samples} messages${ours.timedOut ? ', stopped at the deadline' : ''}${pace(ours)}); relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ${base.rate.toFixed(0)} msg/s${pace(base)}`,
       );
       const part = 'service';
       figures.push(
@@ -329,10 +518,9 @@ export async function benchService({ log }: PartContext): Promise<Figure[]> {
         },
       );
     }
-    const ours = await pacedRound(app, PACED);
-    const base = await pacedRound(bare, PACED);
+    const { ours, base } = await both(ROUNDS.length, (target, at) => pacedRound(loaders, target, at, PACED));
     log(
-      `  ${PACED_NAME}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms; relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms (${ours.samples} and ${base.samples} messages)`,
+      `  ${PACED_NAME}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms${pace(ours)}; relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms${pace(base)} (${ours.samples} and ${base.samples} messages)`,
     );
     figures.push(
       {
@@ -353,12 +541,15 @@ export async function benchService({ log }: PartContext): Promise<Figure[]> {
       },
     );
   } finally {
+    await Promise.all(loaders.map((loader) => loader.stop()));
     keepAlive.destroy();
     await relay.stop();
     await service.stop();
   }
   return figures;
 }
+
+if (process.argv.includes('--loader')) loaderChild();
 
 if (process.argv.includes('--relay')) {
   relayChild().catch((error) => {

@@ -6,6 +6,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { Services } from '../context';
+import { canMeet } from '../services/agePools';
 import { isBlockedEitherWay } from '../services/cards';
 import { channelPath, publish } from '../services/channels';
 import { otherMember, sendDirectMessage } from '../services/conversations';
@@ -58,7 +59,9 @@ export function startBots(services: Services): { stop(): void } {
     const busy = await data.matches.busyUsers(opts.now() - opts.matchSeconds * 1000);
     const free: string[] = [];
     for (const id of ids) {
-      if (!busy.has(id) && !(await isBlockedEitherWay(services, id, forUser))) free.push(id);
+      // A bot of the user's own age pool: a minor waits with a bot that is a minor's card too.
+      if (busy.has(id) || !(await canMeet(services, id, forUser))) continue;
+      if (!(await isBlockedEitherWay(services, id, forUser))) free.push(id);
     }
     return free.length ? free[randomInt(free.length)] : undefined;
   }

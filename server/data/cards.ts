@@ -19,6 +19,8 @@ export interface CardRow {
   voice_duration: number | null;
   reject_fields: string;
   updated_at: number;
+  /** 'MINOR', 'ADULT' or 'UNKNOWN': a shortcut for the feed's index, see `poolFilter`. */
+  pool: string;
 }
 
 export interface CardWithUser extends CardRow {
@@ -30,7 +32,14 @@ export interface CardWithUser extends CardRow {
 }
 
 /** Columns of the profile editor; the names come from this list, never from a request. */
-export type ProfileColumn = 'gender' | 'birthday' | 'age' | 'constellation' | 'qq_number' | 'labels';
+export type ProfileColumn =
+  | 'gender'
+  | 'birthday'
+  | 'age'
+  | 'constellation'
+  | 'qq_number'
+  | 'labels'
+  | 'pool';
 export type UsageColumn = 'views_used' | 'greetings_used' | 'ads_watched';
 
 const CARD_WITH_USER = sql`SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at
@@ -41,7 +50,37 @@ const notBlocked = (me: string, other: ReturnType<typeof sql.ref>) =>
   sql`NOT EXISTS (SELECT 1 FROM blacklist b WHERE (b.user_id = ${me} AND b.target_id = ${other})
         OR (b.user_id = ${other} AND b.target_id = ${me}))`;
 
+/** Which of the age pools the caller meets: theirs, by the birthday against the day's cut-off. */
+export interface PoolFilter {
+  pool: 'MINOR' | 'ADULT' | 'UNKNOWN';
+  /** The latest birthday of an adult today ("YYYY-MM-DD"). */
+  cutoff: string;
+}
+
+/** The card's `birthday` column puts its owner in the caller's pool. */
+const samePool = ({ pool, cutoff }: PoolFilter, birthday: ReturnType<typeof sql.ref>) =>
+  pool === 'ADULT'
+    ? sql`${birthday} <= ${cutoff}`
+    : pool === 'MINOR'
+      ? sql`${birthday} > ${cutoff}`
+      : sql`${birthday} IS NULL`;
+
 export const cards = (c: Ctx) => ({
+  async birthdayOf(userId: string): Promise<string | null> {
+    const row = await first<{ birthday: string | null }>(
+      c,
+      sql`SELECT birthday FROM cards WHERE user_id = ${userId}`,
+    );
+    return row?.birthday ?? null;
+  },
+  /** Minors who have turned 18 since the last sweep move to the adults' pool; answers how many. */
+  promoteAdults(cutoff: string): Promise<number> {
+    return run(
+      c,
+      sql`UPDATE cards SET pool = 'ADULT' WHERE pool = 'MINOR' AND birthday <= ${cutoff}`,
+    );
+  },
+
   byUser(userId: string): Promise<CardWithUser | undefined> {
     return first<CardWithUser>(
       c,
@@ -107,19 +146,27 @@ export const cards = (c: Ctx) => ({
     userId: string,
     card: Pick<
       CardRow,
-      'gender' | 'birthday' | 'age' | 'constellation' | 'qq_number' | 'labels' | 'introduction' | 'photos'
+      | 'gender'
+      | 'birthday'
+      | 'age'
+      | 'constellation'
+      | 'qq_number'
+      | 'labels'
+      | 'introduction'
+      | 'photos'
+      | 'pool'
     >,
   ): Promise<void> {
     await c.q.updateTable('cards').set(card).where('user_id', '=', userId).execute();
   },
 
   /**
-   * Cards of other users with complete cards for the feed, never the caller's own, never one either
-   * side has blacklisted, never one in `except`: cards not acted on within the window first, then
+   * Cards of other users with complete cards of the caller's age pool for the feed, never the
+   * caller's own, never one either side has blacklisted, never one in `except`: cards not acted on within the window first, then
    * those not yet seen today, then the rest, at random within each.
    *
-   * No statement sorts or reads every card: each tier walks the feed index (complete cards by their
-   * random `feed_rank`) from a random point `start`, wrapping round once, and stops after `take`
+   * No statement sorts or reads every card: each tier walks the feed index (complete cards of one
+   * pool by their random `feed_rank`) from a random point `start`, wrapping round once, and stops after `take`
    * hits; every step checks the caller's actions, views and blacklist through their indexes. A walk
    * is long only when nearly every card is used up for the caller, which is when the feed is empty.
    */
@@ -129,11 +176,12 @@ export const cards = (c: Ctx) => ({
     since: number;
     except: string[];
     limit: number;
+    pools: PoolFilter;
     start: number;
     /** How many fresh cards to gather before the page is drawn from them at random. */
     take: number;
   }): Promise<CardWithUser[]> {
-    const { me, day, since, except, limit, start, take } = input;
+    const { me, day, since, except, limit, pools, start, take } = input;
     const notExcepted = except.length ? sql`AND c.card_id NOT IN (${sql.join(except)})` : sql``;
     const acted = sql`EXISTS (SELECT 1 FROM card_actions a WHERE a.user_id = ${me} AND a.card_id = c.card_id AND a.created_at > ${since})`;
     const seen = sql`EXISTS (SELECT 1 FROM card_views v WHERE v.user_id = ${me} AND v.card_id = c.card_id AND v.day = ${day})`;
@@ -145,6 +193,7 @@ export const cards = (c: Ctx) => ({
             FROM cards c JOIN users u ON u.id = c.user_id
             WHERE c.gender IS NOT NULL AND c.birthday IS NOT NULL AND c.qq_number IS NOT NULL
               AND c.photos != '[]' AND c.introduction IS NOT NULL
+              AND c.pool = ${pools.pool} AND ${samePool(pools, sql.ref('c.birthday'))}
               AND c.feed_rank >= ${from} AND c.feed_rank < ${to}
               AND c.user_id != ${me} AND u.deleted_at IS NULL AND u.cancel_requested_at IS NULL
               ${notExcepted}
@@ -204,7 +253,7 @@ export const cards = (c: Ctx) => ({
   },
 
   /** The most recently skipped cards since `since` that were not liked afterwards, newest first. */
-  skipped(me: string, since: number, limit: number): Promise<CardWithUser[]> {
+  skipped(me: string, since: number, limit: number, pools: PoolFilter): Promise<CardWithUser[]> {
     return rows<CardWithUser>(
       c,
       sql`SELECT c.*, u.nick_name, u.avatar_key, u.internal, u.created_at, d.last_id
@@ -215,13 +264,21 @@ export const cards = (c: Ctx) => ({
                 GROUP BY a.card_id) d
           JOIN cards c ON c.card_id = d.card_id JOIN users u ON u.id = c.user_id
           WHERE u.deleted_at IS NULL AND ${notBlocked(me, sql.ref('c.user_id'))}
+            AND ${samePool(pools, sql.ref('c.birthday'))}
           ORDER BY d.last_id DESC LIMIT ${limit}`,
     );
   },
 
   /** One row per person, the newest like of each pair since `since`, by the caller (`mine`) or of the caller's card. */
-  likes(input: { me: string; mine: boolean; since: number; before: number; limit: number }) {
-    const { me, mine, since, before, limit } = input;
+  likes(input: {
+    me: string;
+    mine: boolean;
+    since: number;
+    before: number;
+    limit: number;
+    pools: PoolFilter;
+  }) {
+    const { me, mine, since, before, limit, pools } = input;
     const other = sql.ref(mine ? 'a.target_user_id' : 'a.user_id');
     const self = sql.ref(mine ? 'a.user_id' : 'a.target_user_id');
     return rows<CardWithUser & { last_id: number }>(
@@ -232,6 +289,7 @@ export const cards = (c: Ctx) => ({
                 GROUP BY ${other}) l
           JOIN cards c ON c.user_id = l.person JOIN users u ON u.id = c.user_id
           WHERE l.last_id < ${before} AND u.deleted_at IS NULL AND ${notBlocked(me, sql.ref('c.user_id'))}
+            AND ${samePool(pools, sql.ref('c.birthday'))}
           ORDER BY l.last_id DESC LIMIT ${limit}`,
     );
   },
@@ -295,15 +353,54 @@ export const reports = (c: Ctx) => ({
     matchId?: string;
     reason: string | null;
     details?: string;
+    /** The reported user's card as others saw it then (JSON). */
+    cardSnapshot?: string;
+    /** The last messages of the chat or match reported from (JSON), oldest first. */
+    messages?: string;
     now: number;
   }): Promise<number> {
     const row = await first<{ id: number }>(
       c,
-      sql`INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, match_id, reason, details, created_at)
+      sql`INSERT INTO reports (reporter_id, kind, target_user_id, card_id, info_id, match_id, reason, details,
+            card_snapshot, messages, created_at)
           VALUES (${r.reporterId}, ${r.kind}, ${r.targetUserId}, ${r.cardId ?? null}, ${r.infoId ?? null},
-                  ${r.matchId ?? null}, ${r.reason}, ${r.details ?? null}, ${r.now})
+                  ${r.matchId ?? null}, ${r.reason}, ${r.details ?? null}, ${r.cardSnapshot ?? null},
+                  ${r.messages ?? null}, ${r.now})
           RETURNING id`,
     );
     return row!.id;
   },
+  /** Reported users, the most reporters first (each reporter once), with how many reported them. */
+  reportedUsers(limit: number) {
+    return rows<{ target_user_id: string; reporters: number; last_id: number }>(
+      c,
+      sql`SELECT target_user_id, COUNT(DISTINCT reporter_id) AS reporters, MAX(id) AS last_id FROM reports
+          WHERE target_user_id IS NOT NULL GROUP BY target_user_id
+          ORDER BY COUNT(DISTINCT reporter_id) DESC, MAX(id) DESC LIMIT ${limit}`,
+    );
+  },
+  /** Every report of one user, newest first. */
+  ofUser(targetUserId: string) {
+    return rows<ReportRow>(
+      c,
+      sql`SELECT r.*, u.nick_name AS reporter_nick_name FROM reports r LEFT JOIN users u ON u.id = r.reporter_id
+          WHERE r.target_user_id = ${targetUserId} ORDER BY r.id DESC`,
+    );
+  },
 });
+
+export interface ReportRow {
+  id: number;
+  reporter_id: string;
+  reporter_nick_name: string | null;
+  kind: string;
+  target_user_id: string;
+  card_id: string | null;
+  info_id: string | null;
+  match_id: string | null;
+  reason: string | null;
+  details: string | null;
+  card_snapshot: string | null;
+  messages: string | null;
+  created_at: number;
+}

@@ -310,6 +310,39 @@ export const MIGRATIONS: Migration[] = [
   ${PRUNING_INDEXES}
   `,
   },
+  // Age pools: each card carries its owner's pool ('MINOR', 'ADULT' or 'UNKNOWN' without a birthday),
+  // set with every birthday and moved on by the hourly sweep when a minor turns 18, so the feed
+  // walks the complete cards of one pool by their random rank on one index. The pool is only a
+  // shortcut: every statement also checks the birthday against the day's cut-off, so a row the sweep
+  // has not reached yet is left out, never shown to the other pool.
+  {
+    sqlite: `
+  ALTER TABLE cards ADD COLUMN pool TEXT NOT NULL DEFAULT 'UNKNOWN';
+  UPDATE cards SET pool = CASE WHEN birthday IS NULL THEN 'UNKNOWN'
+    WHEN birthday <= date('now', 'localtime', '-18 years') THEN 'ADULT' ELSE 'MINOR' END;
+  CREATE INDEX cards_feed_pool ON cards(pool, feed_rank) WHERE gender IS NOT NULL AND birthday IS NOT NULL
+    AND qq_number IS NOT NULL AND photos != '[]' AND introduction IS NOT NULL;
+  CREATE INDEX cards_pool_birthday ON cards(pool, birthday);
+  DROP INDEX cards_feed;
+  `,
+    postgres: `
+  ALTER TABLE cards ADD COLUMN pool TEXT NOT NULL DEFAULT 'UNKNOWN';
+  UPDATE cards SET pool = CASE WHEN birthday IS NULL THEN 'UNKNOWN'
+    WHEN birthday <= to_char(current_date - interval '18 years', 'YYYY-MM-DD') THEN 'ADULT' ELSE 'MINOR' END;
+  CREATE INDEX cards_feed_pool ON cards(pool, feed_rank) WHERE gender IS NOT NULL AND birthday IS NOT NULL
+    AND qq_number IS NOT NULL AND photos != '[]' AND introduction IS NOT NULL;
+  CREATE INDEX cards_pool_birthday ON cards(pool, birthday);
+  DROP INDEX cards_feed;
+  `,
+  },
+  // Reports carry their evidence as it stood when filed: the reported user's card (JSON) and, from a
+  // chat or a match, its last messages (JSON), so a moderator sees them after they were changed or
+  // deleted. Reports of one user are found by that user.
+  `
+  ALTER TABLE reports ADD COLUMN card_snapshot TEXT;
+  ALTER TABLE reports ADD COLUMN messages TEXT;
+  CREATE INDEX reports_target ON reports(target_user_id, reporter_id);
+  `,
   // A send may carry the sender's own id for it: a repeated send (its answer was lost) finds the
   // stored message by that id instead of storing it again.
   `

@@ -104,7 +104,8 @@ export const users = (c: Ctx) => ({
     await run(
       c,
       sql`UPDATE cards SET gender = NULL, birthday = NULL, age = NULL, constellation = NULL, qq_number = NULL,
-            labels = '[]', introduction = NULL, photos = '[]', voice_key = NULL, voice_duration = NULL
+            labels = '[]', introduction = NULL, photos = '[]', voice_key = NULL, voice_duration = NULL,
+            pool = 'UNKNOWN'
           WHERE user_id = ${userId}`,
     );
     await run(c, sql`DELETE FROM push_tokens WHERE user_id = ${userId}`);

@@ -8,6 +8,12 @@ import { z } from 'zod';
 import { requestOrigin, type Services } from '../context';
 import type { Repos } from '../data';
 import { notFound, parse, unprocessable } from '../http/errors';
+import {
+  CROSS_POOL_GREETING,
+  canMeet,
+  poolFilterOf,
+  poolOf,
+} from '../services/agePools';
 import { DAY_MS, localDay } from '../services/clock';
 import {
   INTRODUCTION_MAX_LENGTH,
@@ -35,6 +41,7 @@ import {
   usageOf,
 } from '../services/cards';
 import { decodeCursor, encodeCursor } from '../services/cursor';
+import { fileReport } from '../services/reports';
 import { requireUser } from '../services/tokens';
 import { userBrief } from '../services/users';
 
@@ -145,6 +152,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const user = await me(request);
     const body = parse(profileBody, request.body);
     const now = opts.now();
+    const before = (await cardRowByUser(services, user.id))!;
     if (body.birthday) {
       const today = localDay(now);
       if (body.birthday < '1960-01-01' || body.birthday > today) throw unprocessable('生日不在可选范围内');
@@ -161,9 +169,14 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
         constellation: body.constellation,
         qq_number: body.qqNumber,
         labels: body.labels && JSON.stringify(body.labels),
+        pool: body.birthday ? poolOf(body.birthday, now) : undefined,
       },
       now,
     );
+    // A birthday that crosses 18 moves the user to the other pool at once: the match they are in
+    // ends, and a place in the waiting queue is kept only within the new pool.
+    if (body.birthday && poolOf(body.birthday, now) !== poolOf(before.birthday, now))
+      await services.matching.changedPool(user.id);
     return ownCard(services, user.id, origin(request));
   });
 
@@ -251,6 +264,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       since: opts.now() - RECORD_WINDOW_MS,
       except: body.exceptIds ?? [],
       limit,
+      pools: await poolFilterOf(services, user.id),
       start: Math.random(),
       take: FEED_DRAW,
     });
@@ -289,6 +303,8 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     if (card.user_id === user.id) throw unprocessable('不能喜欢自己哦');
     // Card ids are easy to guess: a blacklist on either side must not let the QQ number out.
     if (await isBlockedEitherWay(services, user.id, card.user_id)) throw unprocessable(BLOCKED_LIKE);
+    // A greeting hands out the QQ number: never across the age pools.
+    if (!(await canMeet(services, user.id, card.user_id))) throw unprocessable(CROSS_POOL_GREETING);
     const now = opts.now();
     await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
@@ -338,7 +354,12 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
   /** The three most recently skipped people of the last 24 hours that were not liked afterwards. */
   app.post('/cards/dislike/paginate', async (request) => {
     const user = await me(request);
-    const rows = await services.data.cards.skipped(user.id, opts.now() - RECORD_WINDOW_MS, MISSED_SHOWN);
+    const rows = await services.data.cards.skipped(
+      user.id,
+      opts.now() - RECORD_WINDOW_MS,
+      MISSED_SHOWN,
+      await poolFilterOf(services, user.id),
+    );
     const o = origin(request);
     return { cards: rows.map((r) => publicCard(r, o)) };
   });
@@ -354,6 +375,7 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
       since: opts.now() - RECORD_WINDOW_MS,
       before,
       limit: body.limit + 1,
+      pools: await poolFilterOf(services, user.id),
     });
     const page = rows.slice(0, body.limit);
     const o = origin(request);
@@ -370,14 +392,13 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     const body = parse(reportBody, request.body);
     const card = await cardRowById(services, body.cardId);
     if (!card) throw notFound('卡片不存在');
-    await services.data.reports.add({
+    await fileReport(services, {
       reporterId: user.id,
       kind: 'CARD',
       targetUserId: card.user_id,
       cardId: card.card_id,
       infoId: body.infoId ?? card.info_id,
       reason: body.reason,
-      now: opts.now(),
     });
     return {};
   });

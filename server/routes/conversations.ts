@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { MESSAGE_MAX_LENGTH, isBlankText } from '../../src/config/limits';
 import { requestOrigin, type Services } from '../context';
 import { forbidden, notFound, parse, unprocessable } from '../http/errors';
+import { CROSS_POOL_CHAT, canMeet } from '../services/agePools';
 import { isBlockedEitherWay } from '../services/cards';
 import {
   conversationRecord,
@@ -17,6 +18,7 @@ import {
   viewRecord,
 } from '../services/conversations';
 import { decodeCursor, encodeCursor } from '../services/cursor';
+import { fileReport } from '../services/reports';
 import { requireUser, requireUserId } from '../services/tokens';
 import { userById } from '../services/users';
 
@@ -67,6 +69,7 @@ export async function conversationRoutes(
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
     if (await isBlockedEitherWay(services, user.id, body.userId))
       throw unprocessable('你们之间存在拉黑关系，无法发起聊天');
+    if (!(await canMeet(services, user.id, body.userId))) throw unprocessable(CROSS_POOL_CHAT);
     const id = await startConversation(services, user.id, body.userId);
     return conversationRecord(services, id, user.id, origin(request));
   });
@@ -150,12 +153,11 @@ export async function conversationRoutes(
       request.body,
     );
     if (!(await userById(services, body.targetUserId))) throw notFound('用户不存在');
-    await services.data.reports.add({
+    await fileReport(services, {
       reporterId: user.id,
       kind: 'USER',
       targetUserId: body.targetUserId,
       reason: body.reason,
-      now: opts.now(),
     });
     return {};
   });

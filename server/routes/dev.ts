@@ -1,7 +1,7 @@
 /**
  * Development-only endpoints (registered only in development mode): read the last SMS code, set
  * moderation findings, switch review mode, mark internal users, age an account, list the demo
- * accounts. They answer callers on this machine only, even when the service listens on the network
+ * accounts and the reports with their evidence. They answer callers on this machine only, even when the service listens on the network
  * (HOST=0.0.0.0).
  */
 import type { FastifyInstance } from 'fastify';
@@ -142,6 +142,39 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
     await services.data.users.setCreatedAt(body.userId, createdAt);
     await touchUser(services, body.userId);
     return { userId: body.userId, days: body.days, createdAt };
+  });
+
+  /**
+   * Reported users for a moderator, the most reporters first: each reporter counts once however
+   * often they reported; every report with its evidence (the card as it stood, the last messages).
+   */
+  app.get('/dev/reports', async () => {
+    const people = await services.data.reports.reportedUsers(100);
+    const users = [];
+    for (const person of people) {
+      const brief = await services.data.users.brief(person.target_user_id);
+      const reports = await services.data.reports.ofUser(person.target_user_id);
+      users.push({
+        userId: person.target_user_id,
+        nickName: brief?.nick_name ?? '',
+        reporterCount: Number(person.reporters),
+        reports: reports.map((r) => ({
+          id: String(r.id),
+          kind: r.kind,
+          reporterId: r.reporter_id,
+          reporterNickName: r.reporter_nick_name ?? '',
+          reason: r.reason,
+          details: r.details ? (JSON.parse(r.details) as unknown) : null,
+          cardId: r.card_id,
+          infoId: r.info_id,
+          matchId: r.match_id,
+          card: r.card_snapshot ? (JSON.parse(r.card_snapshot) as unknown) : null,
+          messages: r.messages ? (JSON.parse(r.messages) as unknown) : null,
+          createdAt: Number(r.created_at),
+        })),
+      });
+    }
+    return { users };
   });
 
   app.get('/dev/users', async () => {

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { requestOrigin, type Services } from '../context';
 import { forbidden, parse } from '../http/errors';
 import { validSignature } from '../services/conversations';
+import { fileReport } from '../services/reports';
 import { requireUser } from '../services/tokens';
 import { clientMsgId, messageText } from './conversations';
 
@@ -17,7 +18,7 @@ const reportValue = z.union([
 ]);
 
 export async function matchRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
-  const { opts, matching } = services;
+  const { matching } = services;
   const me = (request: FastifyRequest) => requireUser(services, request);
 
   app.post('/matches/start', async (request) => {
@@ -63,14 +64,13 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
     const target = match.user_a === user.id ? match.user_b : match.user_a;
     const { matchId: _ignored, ...details } = body;
     const reason = typeof details.reason === 'string' ? details.reason : null;
-    const id = await services.data.reports.add({
+    const id = await fileReport(services, {
       reporterId: user.id,
       kind: 'MATCH',
       targetUserId: target,
       matchId: body.matchId,
       reason,
       details: JSON.stringify(details),
-      now: opts.now(),
     });
     return { id: String(id), matchId: body.matchId, status: 'RECEIVED' };
   });

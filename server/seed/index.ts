@@ -7,11 +7,14 @@ import path from 'node:path';
 
 import type { Services } from '../context';
 import { paintAvatar, paintPicture, seededRandom } from '../images/art';
+import { poolOf } from '../services/agePools';
 import { FRIEND_TAGS, ageOf, constellationOf } from '../services/cards';
+import { localDay } from '../services/clock';
 import { createUser } from '../services/users';
 import { BOTS, SEED_NAMES, introductionFor } from './people';
 
-const SEED_VERSION = '1';
+// 2: two bots for users under 18, who meet only their own age pool.
+const SEED_VERSION = '2';
 const PHOTO_POOL = 30;
 const AVATAR_POOL = 24;
 const photoKey = (n: number) => `seed/photo-${n}.png`;
@@ -37,8 +40,13 @@ export async function seedDemoData(services: Services): Promise<{ users: number;
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const allTags = Object.values(FRIEND_TAGS);
   const people = [
-    ...SEED_NAMES.map((name) => ({ name, intro: undefined as string | undefined, bot: false })),
-    ...BOTS.map((b) => ({ name: b.name, intro: b.intro, bot: true })),
+    ...SEED_NAMES.map((name) => ({
+      name,
+      intro: undefined as string | undefined,
+      bot: false,
+      minor: false,
+    })),
+    ...BOTS.map((b) => ({ name: b.name, intro: b.intro, bot: true, minor: 'minor' in b && b.minor })),
   ];
   let created = 0;
   let bots = 0;
@@ -58,7 +66,9 @@ export async function seedDemoData(services: Services): Promise<{ users: number;
         },
         tx,
       );
-      const year = 1998 + Math.floor(random() * 10);
+      const year = person.minor
+        ? Number(localDay(opts.now()).slice(0, 4)) - 15
+        : 1998 + Math.floor(random() * 10);
       const birthday = `${year}-${String(1 + Math.floor(random() * 12)).padStart(2, '0')}-${String(1 + Math.floor(random() * 28)).padStart(2, '0')}`;
       const labels = new Set<string>();
       const count = 2 + Math.floor(random() * 4);
@@ -87,6 +97,7 @@ export async function seedDemoData(services: Services): Promise<{ users: number;
         labels: JSON.stringify([...labels]),
         introduction: person.intro ?? introductionFor(random),
         photos: JSON.stringify(photos),
+        pool: poolOf(birthday, opts.now()),
       });
       created += 1;
       if (person.bot) bots += 1;

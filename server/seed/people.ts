@@ -48,6 +48,9 @@ export const BOTS = [
   { name: '机器人·小橙', intro: '我是会自动回复的机器人港友🍊\n想练习聊天？来找我吧，随时在线！' },
   { name: '机器人·星星', intro: '机器人港友⭐ 每条消息都会回复，\n欢迎来体验糖果港的每个功能～' },
   { name: '机器人·泡泡', intro: '自动回复的泡泡🫧 可以陪你随机匹配、私聊，\n还会给你送小心心哦～' },
+  // Users under 18 meet only their own age pool, bots included: these two keep them company.
+  { name: '机器人·小叶', intro: '我是陪同龄人聊天的机器人港友🍃\n随机匹配没人的时候我会来陪你～', minor: true },
+  { name: '机器人·豆豆', intro: '自动回复的豆豆🫘 学习累了就来找我聊聊天吧！', minor: true },
 ];
 
 const OPENERS = ['哈喽，', '你好呀～', '嗨！', '来扩列啦，', '新人报到，', ''];

@@ -6,6 +6,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import type { Services } from '../context';
 import { forbidden, notFound, unprocessable } from '../http/errors';
+import { poolOf, poolOfUser, poolsMeet, type AgePool } from './agePools';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
 import {
   MATCH_ENDED,
@@ -42,6 +43,8 @@ interface Waiting {
   userId: string;
   joinedAt: number;
   gender: string | null;
+  /** Users under 18, adults and users without a birthday are paired only within their own pool. */
+  pool: AgePool;
   isBot: boolean;
 }
 
@@ -176,7 +179,10 @@ export function createMatching(services: Services) {
     if (wasRunning) end(match, userId);
   }
 
-  /** Pairs the waiting users in the order they came, skipping pairs that blacklisted each other. */
+  /**
+   * Pairs the waiting users in the order they came, within one age pool, skipping pairs that
+   * blacklisted each other.
+   */
   async function pairWaiting(): Promise<void> {
     const waiting = [...queue.values()];
     const taken = new Set<string>();
@@ -186,6 +192,7 @@ export function createMatching(services: Services) {
       for (let j = i + 1; j < waiting.length; j++) {
         const second = waiting[j];
         if (taken.has(second.userId) || !queue.has(second.userId) || (first.isBot && second.isBot)) continue;
+        if (!poolsMeet(first.pool, second.pool)) continue;
         if (await isBlockedEitherWay(services, first.userId, second.userId)) continue;
         taken.add(first.userId).add(second.userId);
         await create(first.userId, second.userId);
@@ -213,7 +220,13 @@ export function createMatching(services: Services) {
         if (!card) throw notFound('用户不存在');
         if (!isBot && !card.gender) throw unprocessable('请先完善性别资料再匹配');
         if (!queue.has(userId))
-          queue.set(userId, { userId, joinedAt: opts.now(), gender: card.gender, isBot });
+          queue.set(userId, {
+            userId,
+            joinedAt: opts.now(),
+            gender: card.gender,
+            pool: poolOf(card.birthday, opts.now()),
+            isBot,
+          });
         clearTimeout(offlineTimers.get(userId));
         await pairWaiting();
         services.bots?.onQueueChanged();
@@ -233,6 +246,22 @@ export function createMatching(services: Services) {
 
     leave: (userId: string, matchId: string) => serial(() => leave(userId, matchId)),
 
+    /**
+     * The user's birthday moved them to the other age pool: the match they are in ends (its partner
+     * hears "Leave"), and a place in the queue now waits among the new pool.
+     */
+    changedPool(userId: string): Promise<void> {
+      return serial(async () => {
+        for (const open of await runningMatchesOf(userId)) await leave(userId, open.id);
+        const waiting = queue.get(userId);
+        if (waiting) {
+          waiting.pool = await poolOfUser(services, userId);
+          await pairWaiting();
+          services.bots?.onQueueChanged();
+        }
+      });
+    },
+
     /** The match as a member sees it, with the seconds left counted from its start. */
     async view(userId: string, matchId: string, origin: string) {
       const match = await matchById(matchId);
@@ -249,7 +278,10 @@ export function createMatching(services: Services) {
       };
     },
 
-    /** Users of the caller's gender queued before the caller (all of them when the caller is not queued). */
+    /**
+     * Users of the caller's gender and age pool queued before the caller (all of them when the
+     * caller is not queued).
+     */
     async waitingCount(userId: string): Promise<number> {
       const card = await cardRowByUser(services, userId);
       const mine = queue.get(userId);
@@ -257,6 +289,7 @@ export function createMatching(services: Services) {
       for (const w of queue.values()) {
         if (w.userId === userId || w.isBot) continue;
         if (w.gender !== (card?.gender ?? null)) continue;
+        if (!poolsMeet(w.pool, poolOf(card?.birthday, opts.now()))) continue;
         if (mine && w.joinedAt > mine.joinedAt) continue;
         count += 1;
       }

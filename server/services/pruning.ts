@@ -5,6 +5,7 @@
  * run; whatever is left goes on the next run.
  */
 import type { Services } from '../context';
+import { adultCutoff } from './agePools';
 import { DAY_MS, localDay } from './clock';
 
 export interface PruneLimits {
@@ -54,4 +55,9 @@ export async function pruneOldRows(
     }
   }
   return removed;
+}
+
+/** Minors whose 18th birthday has come move to the adults' pool of the feed (part of the hourly sweep). */
+export function promoteAdults(services: Services): Promise<number> {
+  return services.data.cards.promoteAdults(adultCutoff(services.opts.now()));
 }

@@ -15,6 +15,8 @@ describe('null where a field is absent', () => {
       token: me.token,
       body: { gender: 'MALE', birthday: '2004-05-06', qqNumber: '123456789' },
     });
+    // Conversations start only within an age pool: the other one is an adult too.
+    await call(`${svc.api}/cards/profile/update`, { token: other.token, body: { birthday: '2003-03-03' } });
     conversationId = (
       await call(`${svc.api}/conversations/start`, { token: me.token, body: { userId: other.id } })
     ).body.id;

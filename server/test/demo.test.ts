@@ -67,7 +67,8 @@ describe('demo data and bots', () => {
 
   test('a bot answers a direct message after a short pause', async () => {
     const { users } = (await call(`${svc.base}/dev/users`)).body;
-    const bot = users.find((u: { bot: boolean }) => u.bot);
+    // An adult's bot: the user is an adult, and the bots for users under 18 meet only them.
+    const bot = users.find((u: { bot: boolean; nickName: string }) => u.bot && u.nickName === '机器人·阿甜');
     const conv = (
       await call(`${svc.api}/conversations/start`, { token: user.token, body: { userId: bot.id } })
     ).body.id;

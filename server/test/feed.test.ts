@@ -36,6 +36,7 @@ describe('the feed among many cards', () => {
         labels: '[]',
         introduction: `第${i}张卡片`,
         photos: JSON.stringify(['seed/photo-1.png']),
+        pool: 'ADULT',
       });
       others.push(id);
     }

@@ -180,6 +180,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/dev/users/internal', fields: { userId: '12345678', internal: true } },
   { method: 'POST', path: '/dev/users/age', fields: { userId: '12345678', days: 1 } },
   { method: 'GET', path: '/dev/users', fields: {} },
+  { method: 'GET', path: '/dev/reports', fields: {} },
   // static serving
   { method: 'GET', path: '/', fields: {} },
   { method: 'GET', path: '/favicon.ico', fields: {} },

@@ -21,6 +21,11 @@ describe('the privacy page', () => {
   test('says when others get the QQ number, as the like answers it: at once, without a like back', async () => {
     const [owner, liker] = [await signIn(svc), await signIn(svc)];
     await completeCard(svc, owner, png, 'FEMALE');
+    // Greetings go only to the own age pool: the liker is an adult, as the owner is.
+    await call(`${svc.api}/cards/profile/update`, {
+      token: liker.token,
+      body: { gender: 'MALE', birthday: '2001-01-01' },
+    });
     const liked = await call(`${svc.api}/cards/match`, {
       token: liker.token,
       body: { cardId: `c${owner.id}`, scene: 'CARD' },

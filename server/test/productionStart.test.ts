@@ -101,9 +101,9 @@ describe('a production start', () => {
     ]);
     assert.equal(first.code, 0, first.output);
     assert.equal(second.code, 0, second.output);
-    assert.deepEqual({ plain: countUsers(plain), seeded: countUsers(seeded) }, { plain: 0, seeded: 41 });
+    assert.deepEqual({ plain: countUsers(plain), seeded: countUsers(seeded) }, { plain: 0, seeded: 43 });
     assert.doesNotMatch(first.output, /演示数据/);
-    assert.match(second.output, /\[演示数据\] 已创建 41 位港友（其中 5 位机器人）/);
+    assert.match(second.output, /\[演示数据\] 已创建 43 位港友（其中 7 位机器人）/);
   });
 
   // A read-only folder means nothing to root: the service runs as "nobody" here.

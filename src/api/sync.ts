@@ -8,6 +8,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { settings } from '../config/settings';
 import { client } from './client';
+import { watchLiveConnection } from './liveConnection';
 import { getCurrentEnv } from './env';
 import { ACCESS_TOKEN_KEY, tokenManager } from './tokenManager';
 import type { ChannelMessage, ConversationRecord, MatchMember, MatchRecord } from './types';
@@ -137,6 +138,7 @@ function openSocket(register?: Register): Socket {
   register?.(socket);
   socket.connect();
   currentSocket = socket;
+  watchLiveConnection(socket);
   return socket;
 }
 
@@ -148,6 +150,7 @@ export function initSocket(): Socket {
 export function closeSocket(): void {
   currentSocket?.close();
   currentSocket = null;
+  watchLiveConnection(null);
 }
 
 export function getCurrentSocket(): Socket | null {

@@ -10,6 +10,7 @@ import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavig
 import { preloadChatScreens } from '../navigation/heavyScreens';
 import { RootStack } from '../navigation/RootStack';
 import { preloadChatLibrary } from '../components/chatLibrary';
+import { ConnectionBanner } from '../components/ConnectionBanner';
 import { store } from '../store';
 import { firstCardDrawn } from '../store/startupMilestones';
 import { afterMilestone } from '../utils/whenIdle';
@@ -43,6 +44,7 @@ export function AppRoot() {
       <AppNavigationContainer>
         <RootStack />
       </AppNavigationContainer>
+      <ConnectionBanner />
     </StoreProvider>
   );
 }

@@ -20,3 +20,5 @@ export * from './HeaderNoBack';
 export * from './WheelSheet';
 export * from './dialogA11y';
 export * from './checkableA11y';
+export * from './RandomMatchEntry';
+export * from './VoiceChip';

@@ -21,4 +21,7 @@ export interface CardRecord {
   labels: string[];
   introduction: string;
   photos: StoredFile[];
+  /** The card's voice clip and its length in whole seconds, when its owner recorded one. */
+  voice?: StoredFile;
+  voiceDuration?: number;
 }

@@ -6,10 +6,16 @@ import { getViewScreenProperties, track, trackTimerEnd, trackTimerStart } from '
 import { setLinkNavigator } from '../services/links';
 import { store } from '../store';
 import { getActiveRoute, isSameView, type ActiveRoute } from './activeRoute';
-import { pushNextSeeded, splitForHistory, type HistorySeed } from './historySeed';
+import {
+  pageWasReloaded,
+  pushNextSeeded,
+  rememberChosenTab,
+  splitForHistory,
+  type HistorySeed,
+} from './historySeed';
 import { createLinking, pathOf, resolveInitialUrl, stateFromPath, type LinkingHooks } from './linking';
 import { setPageTitle } from './pageTitle';
-import { documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
+import { TAB_ROUTES, documentTitleFor, statusBarStyleFor, type StatusBarStyle } from './routes';
 import { navigationRef, push } from './service';
 import { installViewportFix } from './viewportFix';
 
@@ -70,7 +76,8 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       if (state) {
         // Only the page's own address has a browser history to keep in step; a phone starts
         // from the link's whole state.
-        const split = Platform.OS === 'web' ? splitForHistory(state) : undefined;
+        const split =
+          Platform.OS === 'web' ? splitForHistory(state, pageWasReloaded() ? TAB_ROUTES : []) : undefined;
         seed.current = split;
         setInitialState((split?.start ?? state) as NavigationState);
         const active = getActiveRoute(state);
@@ -115,29 +122,33 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, []);
 
-  const onStateChange = useCallback((state: NavigationState | undefined) => {
-    refreshPageTitle();
-    const seeding = seed.current;
-    if (seeding) {
-      if (seeding.above.length > 0) {
-        // The screens below a linked one pass by on the way up: the linked screen, tracked at
-        // start, is the one the user opened.
-        continueSeed();
-        return;
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      refreshPageTitle();
+      if (Platform.OS === 'web') rememberChosenTab(state);
+      const seeding = seed.current;
+      if (seeding) {
+        if (seeding.above.length > 0) {
+          // The screens below a linked one pass by on the way up: the linked screen, tracked at
+          // start, is the one the user opened.
+          continueSeed();
+          return;
+        }
+        seed.current = undefined;
       }
-      seed.current = undefined;
-    }
-    const active = getActiveRoute(state);
-    if (!active) return;
-    const previous = lastRoute.current;
-    if (!isSameView(previous, active)) {
-      setBarStyle(statusBarStyleFor(active.name));
-      if (previous) trackTimerEnd('leave_screen', viewProperties(previous));
-      track('app_screen_view', viewProperties(active, previous?.name));
-      trackTimerStart('leave_screen');
-    }
-    lastRoute.current = active;
-  }, [continueSeed]);
+      const active = getActiveRoute(state);
+      if (!active) return;
+      const previous = lastRoute.current;
+      if (!isSameView(previous, active)) {
+        setBarStyle(statusBarStyleFor(active.name));
+        if (previous) trackTimerEnd('leave_screen', viewProperties(previous));
+        track('app_screen_view', viewProperties(active, previous?.name));
+        trackTimerStart('leave_screen');
+      }
+      lastRoute.current = active;
+    },
+    [continueSeed],
+  );
 
   const statusBar = <StatusBar barStyle={barStyle} translucent backgroundColor="transparent" />;
   if (!ready) return statusBar;

@@ -1,4 +1,6 @@
-import { pushNextSeeded, splitForHistory, type HistorySeed } from './historySeed';
+import { pushNextSeeded, rememberChosenTab, splitForHistory, type HistorySeed } from './historySeed';
+
+const TABS = ['Feed', 'ChatList', 'Personal'];
 
 describe('an address that stacks screens, split for the browser history', () => {
   it.each([
@@ -51,6 +53,60 @@ describe('an address that stacks screens, split for the browser history', () => 
     ['nothing', undefined],
   ])('%s is left as it is', (_case, state) => {
     expect(splitForHistory(state as never)).toBeUndefined();
+  });
+});
+
+describe('the tab beneath a reloaded screen', () => {
+  const values = new Map<string, string>();
+  beforeEach(() => {
+    values.clear();
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      configurable: true,
+      value: {
+        getItem: (key: string) => values.get(key) ?? null,
+        setItem: (key: string, v: string) => values.set(key, v),
+      },
+    });
+  });
+  afterEach(() => {
+    delete (globalThis as { sessionStorage?: unknown }).sessionStorage;
+  });
+
+  const shownOver = (tab: string, index: number) =>
+    ({
+      index: 0,
+      routes: [
+        {
+          name: 'Main',
+          state: {
+            index: 1,
+            routes: [
+              { name: 'Tab', state: { index, routes: TABS.map((name) => ({ name, key: name })) } },
+              { name: tab },
+            ],
+          },
+        },
+      ],
+    }) as never;
+  const linked = {
+    routes: [{ name: 'Main', state: { routes: [{ name: 'Tab' }, { name: 'Setting' }] } }],
+  } as never;
+  const bottomOf = (state: never) => splitForHistory(state, TABS)?.start.routes[0].state?.routes[0];
+
+  it('is the tab the user had chosen before the reload; the first tab when none or an unknown one was', () => {
+    const seen = [bottomOf(linked)];
+    rememberChosenTab(shownOver('Setting', 2));
+    seen.push(bottomOf(linked));
+    // An address opened (not reloaded) is given no tabs to choose from: the first tab.
+    seen.push(splitForHistory(linked, [])?.start.routes[0].state?.routes[0]);
+    values.set('pebblet-last-tab', 'Nowhere');
+    seen.push(bottomOf(linked));
+    expect(seen).toEqual([
+      { name: 'Tab' },
+      { name: 'Tab', state: { routes: [{ name: 'Personal' }] } },
+      { name: 'Tab' },
+      { name: 'Tab' },
+    ]);
   });
 });
 

@@ -29,11 +29,71 @@ export interface HistorySeed {
 
 const focusedIndex = (state: State) => state.index ?? state.routes.length - 1;
 
+const TAB_ROUTE = 'Tab';
+/** Per browser tab and kept across its reloads, as the history is. */
+const LAST_TAB_KEY = 'pebblet-last-tab';
+
+function sessionStore(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    // Storage switched off for the page.
+    return undefined;
+  }
+}
+
+/**
+ * Remembers the tab chosen under the screens of the main stack. A page reloaded on a screen above
+ * the tabs puts this tab beneath it, so the browser's back shows the tab the user came from.
+ */
+export function rememberChosenTab(state: NavigationState | undefined): void {
+  const main = state?.routes[state.index];
+  const stack = main?.state as NavigationState | undefined;
+  const tabs = stack?.routes.find((route) => route.name === TAB_ROUTE)?.state as NavigationState | undefined;
+  const chosen = tabs?.routes[tabs.index]?.name;
+  if (!chosen) return;
+  try {
+    sessionStore()?.setItem(LAST_TAB_KEY, chosen);
+  } catch {
+    // Out of room: the first tab is beneath instead.
+  }
+}
+
+/**
+ * Whether this page is the browser tab's page loaded again (reload, or back and forward into it),
+ * as opposed to an address that was opened: that one puts its screen over the first tab.
+ */
+export function pageWasReloaded(): boolean {
+  try {
+    const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    return entry?.type === 'reload' || entry?.type === 'back_forward';
+  } catch {
+    return false;
+  }
+}
+
+/** The tabs as the bottom of a seeded stack: on the remembered tab, if one of them. */
+function bottomWithTab(bottom: AnyRoute, tabNames: readonly string[]): AnyRoute {
+  if (bottom.name !== TAB_ROUTE || bottom.state) return bottom;
+  let chosen: string | null | undefined;
+  try {
+    chosen = sessionStore()?.getItem(LAST_TAB_KEY);
+  } catch {
+    chosen = undefined;
+  }
+  if (!chosen || !tabNames.includes(chosen)) return bottom;
+  return { ...bottom, state: { routes: [{ name: chosen }] } as State };
+}
+
 /**
  * Splits a state made from an address whose focused root route holds a stack of several screens;
  * undefined when there is nothing to split (one screen, or a tab).
  */
-export function splitForHistory(state: State | undefined): HistorySeed | undefined {
+export function splitForHistory(
+  state: State | undefined,
+  /** The tabs, to put the remembered one beneath (a reload); none for the first tab. */
+  tabNames: readonly string[] = [],
+): HistorySeed | undefined {
   if (!state || state.routes.length === 0) return undefined;
   const rootIndex = focusedIndex(state);
   const root = state.routes[rootIndex] as AnyRoute | undefined;
@@ -45,7 +105,7 @@ export function splitForHistory(state: State | undefined): HistorySeed | undefin
   // A screen above that holds a navigator of its own is not a single push.
   if (rest.some((route) => route.state)) return undefined;
   const routes = state.routes.map((route, index) =>
-    index === rootIndex ? { ...route, state: { routes: [bottom] } } : route,
+    index === rootIndex ? { ...route, state: { routes: [bottomWithTab(bottom, tabNames)] } } : route,
   );
   return {
     start: { ...state, routes } as State,

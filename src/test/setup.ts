@@ -115,4 +115,7 @@ jest.mock('../platform/recorder', () => ({
 }));
 // The web view: a stand-in that loads nothing and lets a test play the page (see fakeWebView).
 jest.mock('../platform/webview', () => require('./fakeWebView'));
-jest.mock('../platform/recorder/playback', () => ({ playClip: jest.fn(), stopClip: jest.fn() }));
+// Clips play nowhere: each start answers a playback whose stop a test can look at.
+jest.mock('../services/media/voiceEngine', () => ({
+  voiceEngine: { start: jest.fn(() => ({ stop: jest.fn() })) },
+}));

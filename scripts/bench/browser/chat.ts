@@ -58,7 +58,17 @@ function seed(dbFile: string, user: BenchUser) {
   const addConversation = db.prepare(
     'INSERT INTO conversations (user_a, user_b, created_at) VALUES (?, ?, ?)',
   );
-  const addMember = db.prepare('INSERT INTO conversation_members (conversation_id, user_id) VALUES (?, ?)');
+  // Each member's row carries the other user, the last message and its unread count, as the
+  // service keeps them for the list.
+  const addMember = db.prepare(
+    'INSERT INTO conversation_members (conversation_id, user_id, other_id) VALUES (?, ?, ?)',
+  );
+  const setMemberLast = db.prepare(
+    'UPDATE conversation_members SET last_message_id = ? WHERE conversation_id = ?',
+  );
+  const setUnread = db.prepare(
+    'UPDATE conversation_members SET unread = ? WHERE conversation_id = ? AND user_id = ?',
+  );
   const addMessage = db.prepare(
     `INSERT INTO messages (conversation_id, sender_id, type, text, created_at) VALUES (?, ?, 'TEXT', ?, ?)`,
   );
@@ -68,8 +78,8 @@ function seed(dbFile: string, user: BenchUser) {
     addCard.run(peerId, `c${peerId}`, `i${peerId}-1`, now);
     const [a, b] = user.id < peerId ? [user.id, peerId] : [peerId, user.id];
     const id = Number(addConversation.run(a, b, now).lastInsertRowid);
-    addMember.run(id, user.id);
-    addMember.run(id, peerId);
+    addMember.run(id, user.id, peerId);
+    addMember.run(id, peerId, user.id);
     return id;
   };
   db.transaction(() => {
@@ -83,6 +93,8 @@ function seed(dbFile: string, user: BenchUser) {
         now - 7_200_000 - (CHAT_CONVERSATIONS - i) * 1000,
       );
       setLast.run(message.lastInsertRowid, id);
+      setMemberLast.run(message.lastInsertRowid, id);
+      setUnread.run(1, id, user.id);
     }
     // Written last, so it is the newest conversation and the list's first row.
     const peerId = 'bench-peer-long-chat';
@@ -97,6 +109,10 @@ function seed(dbFile: string, user: BenchUser) {
       ).lastInsertRowid;
     }
     setLast.run(last, id);
+    setMemberLast.run(last, id);
+    // Every other message is the peer's.
+    setUnread.run(CHAT_MESSAGES / 2, id, user.id);
+    setUnread.run(CHAT_MESSAGES / 2, id, peerId);
   })();
   db.close();
 }

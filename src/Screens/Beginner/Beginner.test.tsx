@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Image, StyleSheet } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-import { COLORS, OptionPicker } from '../../components';
+import { COLORS, OptionPicker, Text } from '../../components';
 import { push, replace } from '../../navigation/service';
 import { analyticsSdk } from '../../platform/analytics';
 import { showAlert } from '../../platform/alert';
@@ -48,6 +48,20 @@ const arrowTint = () => StyleSheet.flatten(within(arrow()).UNSAFE_getByType(Imag
 const qqField = () => screen.getByLabelText('QQ号');
 const picker = () => screen.UNSAFE_getByType(DateTimePickerModal);
 const tracked = () => jest.mocked(analyticsSdk.track).mock.calls.map(([event]) => event);
+
+describe('the age line', () => {
+  it('says under the birthday, in one line, that people of similar age are paired, and asks nothing more', async () => {
+    await open(EMPTY_CARD);
+    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+    const birthdayAt = texts.indexOf('生日');
+    expect(texts.slice(birthdayAt, birthdayAt + 3)).toEqual(['生日', '我们会为你匹配年龄相近的朋友', '性别']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      expect.stringMatching(/^选择生日/),
+      expect.stringMatching(/^选择性别/),
+      '下一步',
+    ]);
+  });
+});
 
 describe('the round button', () => {
   it('before all three values are there only tracks the click', async () => {

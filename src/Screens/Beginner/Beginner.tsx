@@ -128,6 +128,9 @@ export function Beginner() {
           accessibilityLabel="选择生日"
           onPress={() => setPickingDate(true)}
         />
+        <Text size={12} align="center" color="SECONDARY" style={styles.hint}>
+          我们会为你匹配年龄相近的朋友
+        </Text>
         <PillItem value={gender} placeholder="性别" accessibilityLabel="选择性别" onPress={chooseGender} />
         <View style={styles.pill}>
           <TextInput
@@ -168,6 +171,8 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', paddingHorizontal: 25 },
   title: { color: COLORS.DARK_TEXT },
   subtitle: { marginTop: 8, marginBottom: 15 },
+  // Under the birthday: why it is asked (people are paired within their age group).
+  hint: { marginTop: 6 },
   pill: {
     height: 50,
     marginTop: 15,

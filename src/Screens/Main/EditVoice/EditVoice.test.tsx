@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Loading, Toast } from '../../../components';
 import { VOICE_TIPS } from '../../../config/constants';
-import { playClip } from '../../../platform/recorder/playback';
+import { voiceEngine } from '../../../services/media/voiceEngine';
 import { makeCard } from '../../../test/factories';
 import type { Reply, SentRequest } from '../../../test/apiFixtures';
 import { renderInStack } from '../../../test/renderInStack';
@@ -253,16 +253,29 @@ describe('a failed upload or save', () => {
 });
 
 describe('the history band', () => {
-  it('plays the saved clip; without one there is nothing to play', async () => {
+  it('plays the saved clip, a second press stops it; without one there is nothing to play', async () => {
     serve();
+    const start = jest.mocked(voiceEngine.start);
+    start.mockClear();
     await openEditor();
     await press('播放历史');
-    expect(playClip).toHaveBeenCalledWith(EARLIER.url);
+    expect(start.mock.calls.map(([url]) => url)).toEqual([EARLIER.url]);
+    const playback = start.mock.results[0].value as { stop: jest.Mock };
+    // While it plays the button says how to stop it.
+    expect(screen.getByText('停止播放')).toBeTruthy();
+    await press('停止播放');
+    expect({ stops: playback.stop.mock.calls.length, starts: start.mock.calls.length }).toEqual({
+      stops: 1,
+      starts: 1,
+    });
+    await press('播放历史');
+    // Leaving the screen stops it.
     screen.unmount();
+    expect((start.mock.results[1].value as { stop: jest.Mock }).stop).toHaveBeenCalledTimes(1);
 
     await openEditor(makeCard());
     await press('播放历史');
-    expect(playClip).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('button', { name: '播放历史' }).props.accessibilityState).toEqual({
       disabled: true,
     });

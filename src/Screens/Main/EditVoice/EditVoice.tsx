@@ -3,8 +3,7 @@
  * controls that record a clip and save it on the own card with its length in whole seconds.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import {
@@ -12,13 +11,15 @@ import {
   COLORS,
   LINEAR_GRADIENT,
   SafeAreaPlaceholder,
+  STOP_VOICE,
   Text,
   gradientPoints,
+  useVoiceClip,
 } from '../../../components';
 import { getVoiceTip } from '../../../config/constants';
 import { recorder } from '../../../platform/recorder';
-import { playClip, stopClip } from '../../../platform/recorder/playback';
 import { uploadVoiceToQiniu } from '../../../services/media/voice';
+import { voicePlayer } from '../../../services/media/voicePlayer';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { useVoiceRecording } from './useVoiceRecording';
 import { WaveStrip } from './WaveStrip';
@@ -33,9 +34,17 @@ interface HistoryBandProps {
   idle: boolean;
 }
 
+/** The own saved clip's name in the app's one player. */
+const OWN_CLIP = 'own-voice';
+
 function HistoryBand({ voiceUrl, idle }: HistoryBandProps) {
   const playable = !!voiceUrl && idle;
-  useFocusEffect(useCallback(() => stopClip, []));
+  // Stopped when the screen loses focus or goes, and by a second press.
+  const playing = useVoiceClip(OWN_CLIP);
+  // Recording starts: the clip stops, so the microphone does not take it in.
+  useEffect(() => {
+    if (!idle) voicePlayer.stopIf(OWN_CLIP);
+  }, [idle]);
   return (
     <View style={styles.history}>
       <View style={styles.corner}>
@@ -49,7 +58,7 @@ function HistoryBand({ voiceUrl, idle }: HistoryBandProps) {
         disabled={!playable}
         activeOpacity={0.8}
         style={[styles.playHistory, !playable && styles.unplayable]}
-        onPress={() => voiceUrl && playClip(voiceUrl)}
+        onPress={() => voiceUrl && voicePlayer.toggle(OWN_CLIP, voiceUrl)}
       >
         <LinearGradient
           colors={LINEAR_GRADIENT.PINK.colors}
@@ -60,7 +69,7 @@ function HistoryBand({ voiceUrl, idle }: HistoryBandProps) {
           style={[StyleSheet.absoluteFill, styles.rounded]}
         />
         <Text size="L" color="WHITE" bold="BOLD">
-          播放历史
+          {playing ? STOP_VOICE : '播放历史'}
         </Text>
       </TouchableOpacity>
     </View>

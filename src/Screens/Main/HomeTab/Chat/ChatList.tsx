@@ -4,7 +4,7 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { ConversationRecord } from '../../../../api/types';
-import { Button, COLORS, Text, Toast } from '../../../../components';
+import { Button, COLORS, RandomMatchEntry, Text, Toast } from '../../../../components';
 import { navigate } from '../../../../navigation/service';
 import { showAlert } from '../../../../platform/alert';
 import { useAppDispatch } from '../../../../store';
@@ -134,6 +134,8 @@ export function ChatList() {
 
   return (
     <View style={styles.screen}>
+      {/* Above the list rather than its header, so the rows' fixed offsets stay what they are. */}
+      <RandomMatchEntry look="row" />
       <FlatList
         testID="chat-list"
         data={conversations}

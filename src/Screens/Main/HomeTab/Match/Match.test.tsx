@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { NavigationContainer, createNavigationContainerRef, useRoute } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { io } from 'socket.io-client';
 import { Animated, Easing, View } from 'react-native';
 
@@ -18,7 +18,6 @@ import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { Match } from './Match';
 import { CONNECTION_CHECK_MS } from './useMatchStart';
 import { COUNT_MS, TIP_MS } from './useWaitingRoom';
-
 
 const MATCHING = '正在匹配...';
 const GIVE_UP_TITLE = '真的要放弃匹配吗？';
@@ -94,7 +93,11 @@ const Home = () => <View testID="home" />;
 type StackRoute = { name: string; params?: object };
 
 /** The waiting room above a home screen, as a link opens it on top of the main stack. */
-function renderRoom({ gender = 'FEMALE', params }: { gender?: string; params?: object } = {}) {
+function renderRoom({
+  gender = 'FEMALE',
+  params,
+  alone = false,
+}: { gender?: string; params?: object; alone?: boolean } = {}) {
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ gender: gender as 'FEMALE' }));
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -102,12 +105,17 @@ function renderRoom({ gender = 'FEMALE', params }: { gender?: string; params?: o
   const utils = renderScreen(
     <NavigationContainer
       ref={navigation}
-      initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Match', params }] }}
+      initialState={
+        alone
+          ? { index: 0, routes: [{ name: 'Match', params }] }
+          : { index: 1, routes: [{ name: 'Home' }, { name: 'Match', params }] }
+      }
     >
       <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
         <Stack.Screen name="Home" component={Home} />
         <Stack.Screen name="Match" component={Match} />
         <Stack.Screen name="ChatPage" component={ChatStandIn} />
+        <Stack.Screen name="Tab" component={Home} />
       </Stack.Navigator>
     </NavigationContainer>,
     { store },
@@ -434,5 +442,49 @@ describe('leaving while waiting', () => {
       stack: ['Home', 'ChatPage'],
       alerts: 1,
     });
+  });
+});
+
+describe('the "取消匹配" button', () => {
+  const pressCancel = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: '取消匹配' })));
+
+  it.each([
+    { alone: false, left: [{ name: 'Home' }] },
+    // Opened as the stack's only screen, it gives way to the feed tab.
+    { alone: true, left: [{ name: 'Tab', params: { screen: 'Feed' } }] },
+  ])('asks like leaving, and "放弃缘分" cancels and leaves (alone: $alone)', async ({ alone, left }) => {
+    const sent = serve();
+    const { stack } = renderRoom({ alone });
+    await tick(0);
+    expect(screen.getByText('取消匹配')).toBeTruthy();
+    await pressCancel();
+    expect(lastAlert()).toEqual({
+      title: GIVE_UP_TITLE,
+      message: '',
+      buttons: [
+        { text: WAIT_MORE, style: 'cancel' },
+        { text: GIVE_UP, style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    await press(GIVE_UP);
+    expect({
+      stack: stack(),
+      cancels: sentTo(sent, CANCEL).length,
+      socketOpen: sockets().map((socket) => socket.connected),
+    }).toEqual({ stack: left, cancels: 1, socketOpen: [false] });
+  });
+
+  it('"再等等" keeps the room and the queue', async () => {
+    const sent = serve();
+    const { stack } = renderRoom();
+    await tick(0);
+    await pressCancel();
+    await press(WAIT_MORE);
+    expect({
+      stack: stack().map((route) => route.name),
+      cancels: sentTo(sent, CANCEL).length,
+      socketOpen: sockets().map((socket) => socket.connected),
+    }).toEqual({ stack: ['Home', 'Match'], cancels: 0, socketOpen: [true] });
   });
 });

@@ -2,12 +2,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, sync } from '../../../../api';
-import { COLORS, LINEAR_GRADIENT, Text, gradientPoints } from '../../../../components';
+import { Button, COLORS, LINEAR_GRADIENT, Text, gradientPoints } from '../../../../components';
 import { showAlert } from '../../../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
@@ -18,10 +18,12 @@ import { useWaitingRoom } from './useWaitingRoom';
 type Routes = {
   Match: { matchId?: string } | undefined;
   ChatPage: ChatPageParams;
+  Tab: { screen: string } | undefined;
 };
 
 export const MATCHING = '正在匹配...';
 export const AVATAR_LABEL = '我的头像';
+const CANCEL_MATCH = '取消匹配';
 const TIP_PREFIX = 'tips: ';
 const TIP_COLOR = '#F07164';
 const COUNT_RED = '#FF0000';
@@ -125,6 +127,14 @@ export function Match() {
   useMatchStart(navigation as unknown as MatchNavigation, route, ports);
   const { tip, waitingCount } = useWaitingRoom(ports);
 
+  // Leaving by the button is leaving like the back arrow: the removal listener asks the question,
+  // cancels the queue on "放弃缘分" and lets the removal through. A waiting room opened as the
+  // stack's only screen has nothing to go back to, so it gives way to the tabs instead.
+  const cancel = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Tab', { screen: 'Feed' });
+  }, [navigation]);
+
   return (
     <LinearGradient
       colors={BACKGROUND.colors}
@@ -147,13 +157,26 @@ export function Match() {
           {tip}
         </Text>
       </View>
+      <View style={[styles.footer, { paddingBottom: Math.max(insets.bottom, 20) }]}>
+        <Button
+          shape="round"
+          ghost
+          color={COLORS.DARK_TEXT}
+          text={CANCEL_MATCH}
+          accessibilityLabel={CANCEL_MATCH}
+          style={styles.cancel}
+          onPress={cancel}
+        />
+      </View>
     </LinearGradient>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { alignItems: 'center', paddingTop: 100 },
+  content: { flex: 1, alignItems: 'center', paddingTop: 100 },
+  footer: { alignItems: 'center' },
+  cancel: { width: 200, borderColor: COLORS.DARK_TEXT },
   avatarBox: { width: AVATAR, height: AVATAR, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',

@@ -2,7 +2,7 @@
 import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { COLORS, Row, SHADOW, Text } from '../../../../components';
+import { COLORS, RandomMatchEntry, Row, SHADOW, Text } from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
 import { useConfig } from '../../../Login/useConfig';
 import { ListView } from './ListView';
@@ -51,6 +51,7 @@ export function NoCardsView({ setNoCards }: NoCardsViewProps) {
         <ListView item={adQuest(adCount, watchAd)} />
         <ListView item={inviteQuest(investCount, goInvite)} />
       </View>
+      <RandomMatchEntry look="button" style={styles.match} />
     </View>
   );
 }
@@ -70,4 +71,5 @@ const styles = StyleSheet.create({
   },
   heading: { marginBottom: 4 },
   headingText: { marginHorizontal: 10 },
+  match: { marginTop: 20, width: 200 },
 });

@@ -249,14 +249,14 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
     [chat],
   );
 
+  const onSend = useCallback(
+    (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
+    [chat],
+  );
   const onPressMessage = useCallback(
     (_context: unknown, message: ChatMessage) => {
       if (message.unsent) void chat.resend(message._id);
     },
-    [chat],
-  );
-  const onSend = useCallback(
-    (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
     [chat],
   );
   const onQuickReply = useCallback(
@@ -291,6 +291,7 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           user={{ _id: self._id }}
           onSend={onSend}
           onQuickReply={onQuickReply}
+          onPressMessage={onPressMessage}
           textInputProps={textInputProps}
           messageTextProps={MESSAGE_TEXT_PROPS}
           isUserAvatarVisible
@@ -300,7 +301,6 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
           renderDay={noDay}
           renderTime={noTime}
           renderBubble={renderBubble}
-          onPressMessage={onPressMessage}
           renderAvatar={renderAvatar}
           renderMessageImage={renderMessageImage}
           renderQuickReplies={renderQuickReplies}

@@ -240,6 +240,50 @@ describe('sending', () => {
     await flush();
     expect(calls).toEqual(['drop', 'sendTyping {"userId":"u1","typing":false}']);
   });
+
+  it('a failed send stays in front as unsent; pressing it sends again and, once taken, it shows as sent', async () => {
+    jest.setSystemTime(1_700_000_000_000);
+    let fail = true;
+    const sends: string[] = [];
+    const { chat, handlers } = openChat(
+      { newClientMsgId: () => 'send1' },
+      {
+        sendMsg: (text) => {
+          sends.push(text);
+          return fail ? Promise.reject(new Error('offline')) : Promise.resolve({});
+        },
+      },
+    );
+    await chat.send('你好');
+    const unsent = {
+      _id: 'local-send1',
+      text: '你好',
+      createdAt: 1_700_000_000_000,
+      user: ME,
+      pending: false,
+      unsent: true,
+      clientMsgId: 'send1',
+    };
+    const [first, ...rest] = chat.getSnapshot().messages;
+    expect({ first, rest: rest.length }).toEqual({ first: unsent, rest: 1 });
+    // A message the partner sends meanwhile goes behind it: the unsent text stays in front.
+    handlers.receive!({ text: '在吗', createdAt: 1_699_999_999_000, from: 'u2' } as ChannelMessage);
+    expect(chat.getSnapshot().messages.map((message) => message.text)).toEqual([
+      '你好',
+      '在吗',
+      '暖场小问答\n你最喜欢的一首歌是什么？',
+    ]);
+    fail = false;
+    await expect(chat.resend('local-send1')).resolves.toBe(true);
+    expect({
+      sends,
+      texts: chat.getSnapshot().messages.map((message) => message.text),
+    }).toEqual({
+      sends: ['你好', '你好'],
+      // Taken: no longer unsent, shown as sent (from the answer) at the new end.
+      texts: ['你好', '在吗', '暖场小问答\n你最喜欢的一首歌是什么？'],
+    });
+  });
 });
 
 describe('every send is seen: on its way, sent, or unsent, and once', () => {

@@ -11,7 +11,7 @@ import {
 
 import { cardPlaceHolder } from '../../../../../config/constants';
 import type { CardRecord } from '../../../../../config/types';
-import { COLORS, IconButton, THEME, Text, Toast } from '../../../../../components';
+import { COLORS, IconButton, THEME, Text, Toast, VoiceChip } from '../../../../../components';
 import { useAppDispatch, useAppSelector } from '../../../../../store';
 import { dropFailure } from '../../../../../store/failures';
 import { FEED_IMAGES } from '../assets';
@@ -23,7 +23,18 @@ import { useRoutePageTracker } from './useRoutePageTracker';
 /** The fields the card view reads; cards from the service may lack some of them. */
 export type CardViewRecord = Pick<CardRecord, 'cardId' | 'infoId' | 'userId'> &
   Partial<
-    Pick<CardRecord, 'avatarUrl' | 'nickName' | 'gender' | 'age' | 'labels' | 'introduction' | 'photos'>
+    Pick<
+      CardRecord,
+      | 'avatarUrl'
+      | 'nickName'
+      | 'gender'
+      | 'age'
+      | 'labels'
+      | 'introduction'
+      | 'photos'
+      | 'voice'
+      | 'voiceDuration'
+    >
   >;
 
 export interface CardViewProps {
@@ -143,6 +154,15 @@ function CardViewShown({ card, inactive = false }: CardViewProps) {
           </ScrollView>
         </View>
       </View>
+      {card.voice?.url ? (
+        <VoiceChip
+          id={`card:${card.cardId}`}
+          url={card.voice.url}
+          seconds={card.voiceDuration}
+          inactive={inactive}
+          style={styles.voice}
+        />
+      ) : null}
       <ScrollView
         focusable={!inactive}
         style={styles.introduction}
@@ -195,6 +215,7 @@ const styles = StyleSheet.create({
   reportIcon: { width: 20, height: 20 },
   tags: { paddingTop: 8 },
   tag: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginRight: 6 },
+  voice: { marginTop: 12, marginLeft: 16 },
   introduction: { flex: 1, marginTop: 14 },
   introductionContent: { paddingHorizontal: 16, paddingBottom: 8 },
   strip: { flexGrow: 0, marginTop: 8 },
