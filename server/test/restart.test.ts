@@ -144,7 +144,7 @@ describe('the service process', () => {
         body: { conversationId: conv, type: 'TEXT', text, clientMsgId },
         headers: { noise: sign(text) },
       });
-    const answered = new Map<string, string>();
+    const answered = new Map<string, { id: string; clientMsgId: string }>();
     const unanswered: { text: string; clientMsgId: string }[] = [];
     let killed = false;
     const sender = async (lane: number) => {
@@ -155,7 +155,7 @@ describe('the service process', () => {
         try {
           const answer = await send(text, clientMsgId);
           // A refusal (the per-user allowance) is an answer too: nothing was stored.
-          if (answer.status === 200) answered.set(text, answer.body.id);
+          if (answer.status === 200) answered.set(text, { id: answer.body.id, clientMsgId });
           else await new Promise((r) => setTimeout(r, 50));
         } catch {
           // The answer was lost with the process: the message may or may not be stored.
@@ -179,6 +179,12 @@ describe('the service process', () => {
         const answer = await send(text, clientMsgId);
         assert.equal(answer.status, 200, text);
         assert.equal(answer.body.clientMsgId, clientMsgId);
+      }
+      // The sends stored before the kill, sent again as if their answers had been lost with the
+      // process: each answers the message stored then.
+      for (const [text, { id, clientMsgId }] of [...answered].slice(-4)) {
+        const answer = await send(text, clientMsgId);
+        assert.deepEqual([answer.status, answer.body.id], [200, id], text);
       }
       const stored: string[] = [];
       for (let before: string | undefined; ;) {
