@@ -332,7 +332,10 @@ describe('the direct chat and the chat tab badge across reloads', () => {
     });
     assert.equal(res.status, 200);
     const { id, nickName } = (await res.json()) as Person;
-    return { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
+    const person = { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
+    // Chats start only within one age group: an adult, as the people signed up in the browser are.
+    await call(person.token, '/cards/profile/update', { gender: 'MALE', birthday: '2001-01-01' });
+    return person;
   }
 
   const write = (from: Person, conversationId: string, text: string) =>
