@@ -12,6 +12,8 @@ export interface MessageRow {
   created_at: number;
   nick_name: string;
   avatar_key: string | null;
+  /** The sender's own id for the send, when it came with one. */
+  client_msg_id?: string | null;
 }
 
 export interface MemberRow {
@@ -132,11 +134,17 @@ export const conversations = (c: Ctx) => ({
   },
 
   /** Stores the message and what follows from it; the caller holds the transaction. */
-  async storeMessage(conversationId: number, senderId: string, text: string, now: number): Promise<number> {
+  async storeMessage(
+    conversationId: number,
+    senderId: string,
+    text: string,
+    now: number,
+    clientMsgId: string | null = null,
+  ): Promise<number> {
     const row = await first<{ id: number }>(
       c,
-      sql`INSERT INTO messages (conversation_id, sender_id, type, text, created_at)
-          VALUES (${conversationId}, ${senderId}, 'TEXT', ${text}, ${now}) RETURNING id`,
+      sql`INSERT INTO messages (conversation_id, sender_id, type, text, created_at, client_msg_id)
+          VALUES (${conversationId}, ${senderId}, 'TEXT', ${text}, ${now}, ${clientMsgId}) RETURNING id`,
     );
     const messageId = row!.id;
     await run(c, sql`UPDATE conversations SET last_message_id = ${messageId} WHERE id = ${conversationId}`);
@@ -159,6 +167,14 @@ export const conversations = (c: Ctx) => ({
       sql`SELECT unread AS n FROM conversation_members WHERE conversation_id = ${conversationId} AND user_id = ${userId}`,
     );
     return row ? row.n : undefined;
+  },
+
+  /** The message the sender already sent under this id of theirs, if any. */
+  messageByClientId(senderId: string, clientMsgId: string): Promise<MessageRow | undefined> {
+    return first<MessageRow>(
+      c,
+      sql`${MESSAGE_SELECT} WHERE m.sender_id = ${senderId} AND m.client_msg_id = ${clientMsgId}`,
+    );
   },
 
   messageById(id: number): Promise<MessageRow | undefined> {

@@ -343,4 +343,10 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE reports ADD COLUMN messages TEXT;
   CREATE INDEX reports_target ON reports(target_user_id, reporter_id);
   `,
+  // A send may carry the sender's own id for it: a repeated send (its answer was lost) finds the
+  // stored message by that id instead of storing it again.
+  `
+  ALTER TABLE messages ADD COLUMN client_msg_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(sender_id, client_msg_id);
+  `,
 ];

@@ -38,6 +38,11 @@ export const messageText = z
   .max(MESSAGE_MAX_LENGTH, `消息最多${MESSAGE_MAX_LENGTH}字`)
   .refine((t) => !isBlankText(t), '消息不能只有空格');
 
+/** The sender's own id for one send, so that a repeat of it stores nothing twice. */
+export const clientMsgId = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{8,64}$/, 'clientMsgId 无效');
+
 /**
  * Built once: a zod schema compiles its parser on first use, so one made per request pays that
  * compilation on every message.
@@ -46,6 +51,7 @@ const sendBody = z.object({
   conversationId,
   type: z.literal('TEXT', { error: '只支持文字消息' }).default('TEXT'),
   text: messageText,
+  clientMsgId: clientMsgId.optional(),
 });
 
 export async function conversationRoutes(
@@ -118,7 +124,7 @@ export async function conversationRoutes(
       const senderId = await requireUserId(services, request, tx);
       const body = parse(sendBody, request.body);
       if (!validSignature(services, body.text, request.headers.noise)) throw forbidden('消息签名校验失败');
-      return { conversationId: body.conversationId, senderId, text: body.text };
+      return { conversationId: body.conversationId, senderId, text: body.text, clientMsgId: body.clientMsgId };
     });
     return messageRecord(row, origin(request));
   });

@@ -7,7 +7,7 @@ import { forbidden, parse } from '../http/errors';
 import { validSignature } from '../services/conversations';
 import { fileReport } from '../services/reports';
 import { requireUser } from '../services/tokens';
-import { messageText } from './conversations';
+import { clientMsgId, messageText } from './conversations';
 
 const matchId = z.string().regex(/^[0-9a-f]{16}$/, 'matchId 无效');
 const reportValue = z.union([
@@ -81,11 +81,12 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
       z.object({
         matchId,
         content: messageText,
+        clientMsgId: clientMsgId.optional(),
       }),
       request.body,
     );
     if (!validSignature(services, body.content, request.headers.noise)) throw forbidden('消息签名校验失败');
-    await matching.sendText(user.id, body.matchId, body.content);
+    await matching.sendText(user.id, body.matchId, body.content, body.clientMsgId);
     return {};
   });
 }

@@ -27,6 +27,8 @@ export interface ChannelMessage {
   matchId: string;
   auto: boolean;
   onlyVisibleToSender?: boolean;
+  /** The sender's own id for a text, when its send came with one. */
+  clientMsgId?: string;
 }
 
 /** Whether the user may read and publish on the channel: members of the match or conversation only. */
@@ -116,6 +118,24 @@ export async function publish(services: Services, path: string, message: Channel
   }
   services.hub.emitToChannel(path, 'recv', entry);
   return entry;
+}
+
+/** Whether the channel still holds a text its sender published under this id of theirs. */
+export async function holdsClientText(
+  services: Services,
+  path: string,
+  from: string,
+  clientMsgId: string,
+): Promise<boolean> {
+  const rows = await range(services, path, 0, -1);
+  return rows.some((entry) => {
+    try {
+      const message = JSON.parse((JSON.parse(entry) as { value: string }).value) as ChannelMessage;
+      return message.from === from && message.clientMsgId === clientMsgId;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /**

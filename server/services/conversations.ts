@@ -70,6 +70,8 @@ export function messageRecord(row: MessageRow, origin: string) {
     text: row.text,
     createTime: row.created_at,
     user: userBrief({ id: row.sender_id, nick_name: row.nick_name, avatar_key: row.avatar_key }, origin),
+    // Only a send that came with the sender's own id has one; an older client never sees the field.
+    ...(row.client_msg_id ? { clientMsgId: row.client_msg_id } : {}),
   };
 }
 
@@ -123,11 +125,12 @@ export async function sendDirectMessage(
   conversationId: number,
   senderId: string,
   text: string,
+  clientMsgId?: string,
 ): Promise<MessageRow> {
   const stored = await services.data.transaction((tx) =>
-    sendBody(services, tx, conversationId, senderId, text, services.opts.now()),
+    sendBody(services, tx, conversationId, senderId, text, services.opts.now(), clientMsgId),
   );
-  return announceDirectMessage(services, conversationId, senderId, text, stored);
+  return announceDirectMessage(services, conversationId, senderId, text, stored, clientMsgId);
 }
 
 /** What a send request turns out to ask for, once its checks have passed. */
@@ -135,6 +138,8 @@ export interface SendRequest {
   conversationId: number;
   senderId: string;
   text: string;
+  /** The sender's own id for this send: a repeat of it answers the stored message. */
+  clientMsgId?: string;
 }
 
 /**
@@ -151,10 +156,18 @@ export async function sendDirectMessageGrouped(
   let asked: SendRequest | undefined;
   const stored = await services.commits.run(async (tx) => {
     asked = await check(tx);
-    return sendBody(services, tx, asked.conversationId, asked.senderId, asked.text, services.opts.now());
+    return sendBody(
+      services,
+      tx,
+      asked.conversationId,
+      asked.senderId,
+      asked.text,
+      services.opts.now(),
+      asked.clientMsgId,
+    );
   });
-  const { conversationId, senderId, text } = asked!;
-  return announceDirectMessage(services, conversationId, senderId, text, stored);
+  const { conversationId, senderId, text, clientMsgId } = asked!;
+  return announceDirectMessage(services, conversationId, senderId, text, stored, clientMsgId);
 }
 
 /** Announces a committed send to both members, or hands a send the quick path left to the general one. */
@@ -164,10 +177,14 @@ async function announceDirectMessage(
   senderId: string,
   text: string,
   stored: Stored,
+  clientMsgId?: string,
 ): Promise<MessageRow> {
   const { hub } = services;
   const { recipientId, people, id, now, unread } = stored;
-  if (!people) return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text);
+  // A repeat was announced when it was stored; the sender only lost the answer.
+  if (stored.repeat) return stored.repeat;
+  if (!people)
+    return sendDirectMessageGeneral(services, conversationId, senderId, recipientId, text, clientMsgId);
   const row: MessageRow = {
     id,
     conversation_id: conversationId,
@@ -177,6 +194,7 @@ async function announceDirectMessage(
     created_at: now,
     nick_name: people.sender_nick,
     avatar_key: people.sender_avatar,
+    client_msg_id: clientMsgId ?? null,
   };
   const sender = { id: senderId, nick_name: people.sender_nick, avatar_key: people.sender_avatar };
   const recipient = {
@@ -224,6 +242,8 @@ interface Stored {
   id: number;
   now: number;
   unread: number;
+  /** The message already stored under the send's own id: nothing was written. */
+  repeat?: MessageRow;
 }
 
 /**
@@ -238,10 +258,20 @@ async function sendBody(
   senderId: string,
   text: string,
   now: number,
+  clientMsgId?: string,
 ): Promise<Stored> {
   const pair = await tx.conversations.pairOfMember(conversationId, senderId);
   if (!pair) throw notFound('对话不存在');
   const recipientId = pair.user_a === senderId ? pair.user_b : pair.user_a;
+  if (clientMsgId) {
+    // Looked up before every other check: the message was stored when they passed, and a
+    // blacklisting since then does not unsend it.
+    const repeat = await tx.conversations.messageByClientId(senderId, clientMsgId);
+    if (repeat) {
+      if (Number(repeat.conversation_id) !== conversationId) throw unprocessable('消息编号已用于另一个对话');
+      return { recipientId, id: Number(repeat.id), now, unread: NOT_COUNTED, repeat };
+    }
+  }
   const people = await tx.conversations.sendPeople(senderId, recipientId);
   // A pair the statement above cannot describe (a user row missing, a conversation with oneself,
   // a text the database would not store as given) takes the general path, which answers such cases
@@ -253,7 +283,7 @@ async function sendBody(
       people.blocked_by_me ? '你已将对方拉黑，无法发送消息' : '对方已将你拉黑，无法发送消息',
     );
   if (people.recipient_deleted) throw forbidden('对方账号已注销');
-  const id = await tx.conversations.storeMessage(conversationId, senderId, text, now);
+  const id = await tx.conversations.storeMessage(conversationId, senderId, text, now, clientMsgId ?? null);
   let unread = NOT_COUNTED;
   if (services.hub.isOnline(recipientId)) {
     const n = await tx.conversations.unreadOf(conversationId, recipientId);
@@ -269,6 +299,7 @@ async function sendDirectMessageGeneral(
   senderId: string,
   recipientId: string,
   text: string,
+  clientMsgId?: string,
 ): Promise<MessageRow> {
   const { data, opts, hub } = services;
   if (await isBlockedEitherWay(services, senderId, recipientId)) {
@@ -277,7 +308,7 @@ async function sendDirectMessageGeneral(
   }
   if (await data.users.deletedAt(recipientId)) throw forbidden('对方账号已注销');
   const id = await data.transaction((tx) =>
-    tx.conversations.storeMessage(conversationId, senderId, text, opts.now()),
+    tx.conversations.storeMessage(conversationId, senderId, text, opts.now(), clientMsgId ?? null),
   );
   for (const userId of new Set([senderId, recipientId])) {
     await hub.emitToUser(userId, 'NEW_MESSAGE', async (origin) =>

@@ -8,7 +8,14 @@ import type { Services } from '../context';
 import { forbidden, notFound, unprocessable } from '../http/errors';
 import { poolOf, poolOfUser, poolsMeet, type AgePool } from './agePools';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
-import { MATCH_ENDED, assertNotBlockedOnChannel, channelPath, publish, subscribe } from './channels';
+import {
+  MATCH_ENDED,
+  assertNotBlockedOnChannel,
+  channelPath,
+  holdsClientText,
+  publish,
+  subscribe,
+} from './channels';
 import type { MatchRow } from '../data/matches';
 import { userBrief } from './users';
 
@@ -50,6 +57,26 @@ export function createMatching(services: Services) {
    * writes the match across several statements, and two of them interleaved could pair one user twice.
    */
   let turn: Promise<unknown> = Promise.resolve();
+  /** Each user's sends that carry their own id, chained. */
+  const sendsOf = new Map<string, Promise<void>>();
+
+  async function sendText(userId: string, matchId: string, text: string, clientMsgId?: string): Promise<void> {
+    const match = await matchById(matchId);
+    if (!match) throw notFound('匹配不存在');
+    if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
+    if (!isRunning(match)) throw unprocessable(MATCH_ENDED);
+    await assertNotBlockedOnChannel(services, userId, channelPath(matchId));
+    await publish(services, channelPath(matchId), {
+      text,
+      createdAt: opts.now(),
+      from: userId,
+      matchId,
+      auto: false,
+      ...(clientMsgId ? { clientMsgId } : {}),
+    });
+    void services.bots?.onMatchMessage(matchId, userId, text);
+  }
+
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const next = turn.then(work, work);
     turn = next.catch(() => undefined);
@@ -269,20 +296,24 @@ export function createMatching(services: Services) {
       return count;
     },
 
-    async sendText(userId: string, matchId: string, text: string): Promise<void> {
-      const match = await matchById(matchId);
-      if (!match) throw notFound('匹配不存在');
-      if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
-      if (!isRunning(match)) throw unprocessable(MATCH_ENDED);
-      await assertNotBlockedOnChannel(services, userId, channelPath(matchId));
-      await publish(services, channelPath(matchId), {
-        text,
-        createdAt: opts.now(),
-        from: userId,
-        matchId,
-        auto: false,
+    /**
+     * A text with the sender's own id is published once: a repeat (its answer was lost) finds it
+     * among the channel's texts and publishes nothing. One user's such sends run one after another,
+     * so a repeat that overtakes the first cannot slip in beside it.
+     */
+    sendText(userId: string, matchId: string, text: string, clientMsgId?: string): Promise<void> {
+      if (!clientMsgId) return sendText(userId, matchId, text);
+      const before = sendsOf.get(userId) ?? Promise.resolve();
+      const next = before.then(async () => {
+        if (await holdsClientText(services, channelPath(matchId), userId, clientMsgId)) return;
+        await sendText(userId, matchId, text, clientMsgId);
       });
-      void services.bots?.onMatchMessage(matchId, userId, text);
+      const settled = next.catch(() => undefined);
+      sendsOf.set(userId, settled);
+      void settled.then(() => {
+        if (sendsOf.get(userId) === settled) sendsOf.delete(userId);
+      });
+      return next;
     },
 
     close(): void {

@@ -6,6 +6,8 @@ export const DEFAULT_REMOTE_CONFIG = {
     // Review mode is on when this equals the app's version; empty means off.
     audit: '',
     noMoreTimes: { content: '今天的卡片已经看完啦～\n完成下面的任务可以获得更多卡片哦' },
+    // Ours: sends of either chat may carry `clientMsgId`, and a repeated id answers the stored message.
+    clientMessageIds: true,
   },
   daily_note: {
     title: '今日小贴士',

@@ -129,6 +129,83 @@ describe('the service process', () => {
     }
   });
 
+  test('killed with SIGKILL mid-burst: every unanswered send, sent again with its own id, is stored once', async (t) => {
+    const port = await freePort();
+    const api = `http://127.0.0.1:${port}/1.0`;
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-resend-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const first = await launch(dir, port);
+    const [ann, ben] = [await phoneUser(port, '13700000021'), await phoneUser(port, '13700000022')];
+    const conv = (await call(`${api}/conversations/start`, { token: ann.token, body: { userId: ben.id } }))
+      .body.id as string;
+    const send = (text: string, clientMsgId: string) =>
+      call(`${api}/conversations/messages/send`, {
+        token: ann.token,
+        body: { conversationId: conv, type: 'TEXT', text, clientMsgId },
+        headers: { noise: sign(text) },
+      });
+    const answered = new Map<string, { id: string; clientMsgId: string }>();
+    const unanswered: { text: string; clientMsgId: string }[] = [];
+    let killed = false;
+    const sender = async (lane: number) => {
+      for (let i = 0; ; i++) {
+        const text = `第${lane}路第${i}条`;
+        const clientMsgId = `kill-${lane}-${i}-0000`;
+        if (killed) return;
+        try {
+          const answer = await send(text, clientMsgId);
+          // A refusal (the per-user allowance) is an answer too: nothing was stored.
+          if (answer.status === 200) answered.set(text, { id: answer.body.id, clientMsgId });
+          else await new Promise((r) => setTimeout(r, 50));
+        } catch {
+          // The answer was lost with the process: the message may or may not be stored.
+          unanswered.push({ text, clientMsgId });
+          return;
+        }
+      }
+    };
+    const lanes = Array.from({ length: 4 }, (_, lane) => sender(lane));
+    // Well inside the per-user burst, so sends are still in flight when the process dies.
+    while (answered.size < 20) await new Promise((r) => setTimeout(r, 5));
+    const gone = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    killed = true;
+    await Promise.all(lanes);
+    await gone;
+
+    const second = await launch(dir, port);
+    try {
+      for (const { text, clientMsgId } of unanswered) {
+        const answer = await send(text, clientMsgId);
+        assert.equal(answer.status, 200, text);
+        assert.equal(answer.body.clientMsgId, clientMsgId);
+      }
+      // The sends stored before the kill, sent again as if their answers had been lost with the
+      // process: each answers the message stored then.
+      for (const [text, { id, clientMsgId }] of [...answered].slice(-4)) {
+        const answer = await send(text, clientMsgId);
+        assert.deepEqual([answer.status, answer.body.id], [200, id], text);
+      }
+      const stored: string[] = [];
+      for (let before: string | undefined; ;) {
+        const page = await call(`${api}/conversations/messages/paginate`, {
+          token: ben.token,
+          body: { conversationId: conv, limit: 100, loadMoreKey: before },
+        });
+        stored.push(...page.body.messages.map((m: { text: string }) => m.text));
+        before = page.body.loadMoreKey;
+        if (!before) break;
+      }
+      t.diagnostic(`${answered.size} answered, ${unanswered.length} sent again, ${stored.length} stored`);
+      const expected = [...answered.keys(), ...unanswered.map((u) => u.text)].sort();
+      const duplicates = stored.filter((text, index) => stored.indexOf(text) !== index);
+      assert.deepEqual(duplicates, [], 'no send stored twice');
+      assert.deepEqual([...stored].sort(), expected, 'every send stored, answered or sent again');
+    } finally {
+      assert.equal(await stop(second.child), 0);
+    }
+  });
+
   test('keeps accounts, cards, messages and sessions across a restart, and stops cleanly', async () => {
     const port = await freePort();
     const api = `http://127.0.0.1:${port}/1.0`;

@@ -291,10 +291,11 @@ export function getWaitingCount() {
   return client.get<{ waitingCount: number | null }>('/matches/waitingCount');
 }
 
-export function sendMsg(text: string) {
+/** `clientMsgId` only for a service that announced it takes one. */
+export function sendMsg(text: string, clientMsgId?: string) {
   return client.post(
     '/matches/messages/create',
-    { matchId: currentId, content: text },
+    { matchId: currentId, content: text, ...(clientMsgId ? { clientMsgId } : {}) },
     { headers: { noise: signMessage(text) } },
   );
 }
@@ -335,10 +336,11 @@ export function initConversation(conversationId: string): void {
   currentId = conversationId;
 }
 
-export function sendMessage(text: string) {
+/** `clientMsgId` only for a service that announced it takes one. */
+export function sendMessage(text: string, clientMsgId?: string) {
   return client.post(
     '/conversations/messages/send',
-    { conversationId: currentId, type: 'TEXT', text },
+    { conversationId: currentId, type: 'TEXT', text, ...(clientMsgId ? { clientMsgId } : {}) },
     { headers: { noise: signMessage(text) } },
   );
 }

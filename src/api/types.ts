@@ -47,6 +47,8 @@ export interface ConversationMessage {
   text: string;
   createTime: string | number;
   user: UserBrief;
+  /** The sender's own id for the send, from a service that takes one and only on such sends. */
+  clientMsgId?: string;
 }
 
 export interface ConversationRecord {
@@ -79,6 +81,8 @@ export interface ChannelMessage {
   matchId?: string;
   auto?: boolean;
   onlyVisibleToSender?: boolean;
+  /** The sender's own id for a text, from a service that takes one. */
+  clientMsgId?: string;
 }
 
 export interface ProfileFields {

@@ -213,6 +213,14 @@ describe('the list', () => {
     expect(onPressMessage.mock.calls[0][1]).toEqual(unsent);
   });
 
+  it('a text on its way says "发送中" under it, without the chat view\'s own clock mark, and is no resend button', () => {
+    renderChat({ messages: [message('路上', ME, { pending: true }), message('你好')] });
+    expect(screen.getAllByText('发送中')).toHaveLength(1);
+    expect(screen.queryByText('🕓')).toBeNull();
+    expect(screen.queryByText('发送失败，点击重发')).toBeNull();
+    expect(screen.queryByRole('button', { name: /发送失败/ })).toBeNull();
+  });
+
   it('quick replies show on the newest message only and hand over the choice with its message', () => {
     const onQuickReply = jest.fn();
     const quickReplies = { type: 'radio' as const, values: [{ title: '问问TA', value: '最近在玩什么？' }] };

@@ -8,6 +8,8 @@ import type { ChatMessage } from './types';
 
 /** Neither chat shows a time on each message. */
 const noTime = () => null;
+/** The chat view's own marks (a clock emoji for `pending`) give way to the words under the bubble. */
+const noTicks = () => null;
 
 function fillOf(message: ChatMessage, own: boolean): string {
   if (message.image) return 'transparent';
@@ -28,6 +30,7 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
     <Bubble
       {...props}
       renderTime={noTime}
+      renderTicks={noTicks}
       containerStyle={{ left: styles.container, right: styles.container }}
       wrapperStyle={{ left: fill, right: fill }}
       textStyle={{ left: styles.text, right: styles.text }}
@@ -38,6 +41,16 @@ export function renderBubble(props: BubbleProps<ChatMessage>): ReactNode {
       }
     />
   );
+  if (message.pending) {
+    return (
+      <View style={styles.unsentBody}>
+        {bubble}
+        <Text size="XS" color="REGULAR" style={styles.pendingNote}>
+          发送中
+        </Text>
+      </View>
+    );
+  }
   if (!message.unsent) return bubble;
   // The mark and the words resend like the bubble. Screen readers reach the same action through the
   // bubble's own label, so these two are not offered as further buttons.
@@ -83,4 +96,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   unsentNote: { color: CHAT_COLORS.UNSENT },
+  pendingNote: { marginBottom: 2 },
 });

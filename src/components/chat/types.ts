@@ -13,4 +13,8 @@ export interface ChatMessage extends IMessage {
   user: ChatUser;
   /** A text of the user's own that the service did not take; pressing it sends it again. */
   unsent?: boolean;
+  /** A text of the user's own on its way: the service has not answered yet. */
+  pending?: boolean;
+  /** The user's own id for a send, kept through resends so the service stores it once. */
+  clientMsgId?: string;
 }

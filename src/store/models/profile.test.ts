@@ -20,6 +20,7 @@ import { makeProfile } from '../../test/factories';
 import type { FakeSocket } from '../../test/fakeSocket';
 import { routeOf, serveRoutes } from '../../test/routes';
 import { connectStoreToApp, createAppStore, type Store } from '..';
+import { forgetExtensions } from '../extensions';
 
 jest.mock('../../storage', () => ({
   storage: require('../../test/apiFixtures').createMemoryStorage(),
@@ -403,6 +404,53 @@ describe('sync forwarding', () => {
   it('getWaitingCount yields the answer body', async () => {
     serveRoutes({ 'GET /matches/waitingCount': ok({ waitingCount: 4 }) });
     await expect(store.dispatch.profile.getWaitingCount()).resolves.toEqual({ waitingCount: 4 });
+  });
+
+  describe('the send id goes only to a service that announced it takes one', () => {
+    const CONFIG = 'POST https://config.test/api/configs/dynamicGet';
+    beforeEach(() => forgetExtensions());
+
+    it.each([
+      ['announced', { clientMessageIds: true }, { clientMsgId: 'abcd1234' }],
+      ['not announced', { audit: '' }, {}],
+      ['announced as something else than true', { clientMessageIds: 'yes' }, {}],
+    ])('%s', async (_case, appConfig, extra) => {
+      const sent = serveRoutes({
+        [CONFIG]: ok({ data: { app_config: appConfig } }),
+        'POST /conversations/messages/send': ok({}),
+        'POST /matches/messages/create': ok({}),
+      });
+      store.dispatch.profile.initConversation('c-9');
+      await store.dispatch.profile.sendMessage({ text: '在吗', clientMsgId: 'abcd1234' });
+      await store.dispatch.profile.sendMsg({ text: '你好', clientMsgId: 'abcd1234' });
+      const sends = sent.filter((request) => routeOf(request) !== CONFIG);
+      expect(sends.map((request) => request.data)).toEqual([
+        { conversationId: 'c-9', type: 'TEXT', text: '在吗', ...extra },
+        { matchId: 'c-9', content: '你好', ...extra },
+      ]);
+      expect(sent.filter((request) => routeOf(request) === CONFIG)).toHaveLength(1);
+    });
+
+    it('a configuration that could not be loaded sends no id and is asked again next time', async () => {
+      let answers = 0;
+      const sent = serveRoutes({
+        [CONFIG]: () =>
+          answers++ === 0
+            ? { status: 404, data: {} }
+            : ok({ data: { app_config: { clientMessageIds: true } } }),
+        'POST /conversations/messages/send': ok({}),
+      });
+      store.dispatch.profile.initConversation('c-9');
+      await store.dispatch.profile
+        .sendMessage({ text: '一', clientMsgId: 'first0001' })
+        .catch(() => undefined);
+      await store.dispatch.profile.sendMessage({ text: '二', clientMsgId: 'second001' });
+      expect(
+        sent
+          .filter((request) => routeOf(request) !== CONFIG)
+          .map((request) => (request.data as { clientMsgId?: string }).clientMsgId),
+      ).toEqual([undefined, 'second001']);
+    });
   });
 
   it.each([

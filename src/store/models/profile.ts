@@ -17,9 +17,16 @@ import { login as analyticsLogin, logout as analyticsLogout } from '../../servic
 import { getPushVendor, UNKNOWN_VENDOR } from '../../services/push/vendor';
 import { storage, STORAGE_KEYS } from '../../storage';
 import { isAndroid } from '../../utils';
+import { takesClientMessageIds } from '../extensions';
 import { dropFailure } from '../failures';
 import { submitInviteCode } from '../inviteCode';
 import type { RootModel } from '.';
+
+/** A text with the send's own id, the same for every resend of it. */
+export interface OwnSend {
+  text: string;
+  clientMsgId?: string;
+}
 
 export type ProfileState = Profile | null;
 
@@ -194,8 +201,11 @@ export const profile = createModel<RootModel>()({
       async leaveMatch(): Promise<AxiosResponse> {
         return api.im.leaveMatch();
       },
-      async sendMsg(text: string): Promise<AxiosResponse> {
-        return api.im.sendMsg(text);
+      /** A text, or a text with the send's own id (passed on only when the service announced it takes one). */
+      async sendMsg(send: string | OwnSend): Promise<AxiosResponse> {
+        const { text, clientMsgId } = typeof send === 'string' ? { text: send, clientMsgId: undefined } : send;
+        const withId = clientMsgId !== undefined && (await takesClientMessageIds());
+        return withId ? api.im.sendMsg(text, clientMsgId) : api.im.sendMsg(text);
       },
       async sendHeart(userId: string): Promise<AxiosResponse | undefined> {
         return api.im.sendHeart(userId);
@@ -226,8 +236,11 @@ export const profile = createModel<RootModel>()({
       initConversation(conversationId: string): void {
         api.im.initConversation(conversationId);
       },
-      async sendMessage(text: string): Promise<AxiosResponse> {
-        return api.im.sendMessage(text);
+      /** A text, or a text with the send's own id (passed on only when the service announced it takes one). */
+      async sendMessage(send: string | OwnSend): Promise<AxiosResponse> {
+        const { text, clientMsgId } = typeof send === 'string' ? { text: send, clientMsgId: undefined } : send;
+        const withId = clientMsgId !== undefined && (await takesClientMessageIds());
+        return withId ? api.im.sendMessage(text, clientMsgId) : api.im.sendMessage(text);
       },
     };
   },

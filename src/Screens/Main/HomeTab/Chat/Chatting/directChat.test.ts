@@ -27,9 +27,18 @@ function fakeService(history: ConversationMessage[] = []) {
   const hint = { hide: jest.fn() };
   const announce = (event: ConversationRecord) => events.forEach((listener) => listener(event));
 
-  function store(from: typeof ME, text: string) {
+  function store(from: typeof ME, text: string, clientMsgId?: string) {
+    // Like the service: a send under an id it has stored answers the stored message.
+    const repeat = clientMsgId && stored.find((m) => m.clientMsgId === clientMsgId && m.user.id === from.id);
+    if (repeat) return repeat;
     serial += 1;
-    const message = { id: `m${serial}`, text, createTime: T0 + serial * 1000, user: from };
+    const message: ConversationMessage = {
+      id: `m${serial}`,
+      text,
+      createTime: T0 + serial * 1000,
+      user: from,
+      ...(clientMsgId ? { clientMsgId } : {}),
+    };
     stored.push(message);
     if (online) announce({ id: CONVERSATION, unreadCount: 0, user: FRIEND, lastMessage: message });
     return message;
@@ -47,7 +56,7 @@ function fakeService(history: ConversationMessage[] = []) {
   const ports = {
     initConversation: jest.fn(),
     messagePaginate: jest.fn(page),
-    sendMessage: jest.fn(async (text: string) => store(ME, text)),
+    sendMessage: jest.fn(async (text: string, clientMsgId: string) => store(ME, text, clientMsgId)),
     conversationRead: jest.fn(async () => ({})),
     delDialogue: jest.fn(async () => ({})),
     addBlack: jest.fn(async () => ({})),
@@ -97,6 +106,11 @@ const fromFriend = (n: number, from = 1): ConversationMessage[] =>
     user: FRIEND,
   }));
 
+let sends = 0;
+beforeEach(() => {
+  sends = 0;
+});
+
 function openChat(service: Service, othersideId: string | undefined = FRIEND.id) {
   const chat = new DirectChat({
     conversationId: CONVERSATION,
@@ -104,6 +118,7 @@ function openChat(service: Service, othersideId: string | undefined = FRIEND.id)
     othersideId,
     ports: service.ports,
     now: () => T0,
+    newClientMsgId: () => `send${(sends += 1)}`,
   });
   return chat;
 }
@@ -299,7 +314,7 @@ describe('sending', () => {
     service.ports.initConversation.mockClear();
     await expect(chat.send('  周末有空吗  ')).resolves.toBe(true);
     await expect(chat.send('   ')).resolves.toBe(false);
-    expect(service.ports.sendMessage.mock.calls).toEqual([['周末有空吗']]);
+    expect(service.ports.sendMessage.mock.calls).toEqual([['周末有空吗', 'send1']]);
     expect(service.ports.initConversation.mock.calls).toEqual([[CONVERSATION]]);
     expect(texts(chat)).toEqual(['第1条', '周末有空吗']);
   });
@@ -313,18 +328,112 @@ describe('sending', () => {
     expect(service.ports.drop).toHaveBeenCalledWith(refused);
     const [unsent] = chat.getSnapshot().messages!;
     expect(unsent).toEqual({
-      _id: 'unsent-1',
+      _id: 'local-send1',
       text: '还在吗',
       createdAt: T0,
       user: { _id: ME.id, name: ME.nickName, avatar: ME.avatarUrl },
+      pending: false,
       unsent: true,
+      clientMsgId: 'send1',
     });
     service.write('在的');
     expect(texts(chat)).toEqual(['第1条', '在的', '还在吗']);
 
-    await expect(chat.resend('unsent-1')).resolves.toBe(true);
+    await expect(chat.resend('local-send1')).resolves.toBe(true);
     expect(texts(chat)).toEqual(['第1条', '在的', '还在吗']);
     expect(chat.getSnapshot().messages!.some((m) => m.unsent)).toBe(false);
+  });
+});
+
+describe('every send is seen: on its way, sent, or unsent, and once', () => {
+  const own = (chat: DirectChat) =>
+    chat
+      .getSnapshot()
+      .messages!.filter((m) => String(m.user._id) === ME.id)
+      .map((m) => ({
+        _id: m._id,
+        text: m.text,
+        state: m.pending ? '发送中' : m.unsent ? '发送失败' : '已发送',
+      }));
+
+  it('shows "发送中" until the answer, then the stored message in its place', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    const answer = deferred<ConversationMessage>();
+    service.ports.sendMessage.mockImplementationOnce(() => answer.promise);
+    const sending = chat.send('周末去爬山');
+    expect(own(chat)).toEqual([{ _id: 'local-send1', text: '周末去爬山', state: '发送中' }]);
+    answer.resolve({ id: 'm9', text: '周末去爬山', createTime: T0 + 9000, user: ME, clientMsgId: 'send1' });
+    await expect(sending).resolves.toBe(true);
+    expect(own(chat)).toEqual([{ _id: 'm9', text: '周末去爬山', state: '已发送' }]);
+  });
+
+  it('the own event arriving before the answer replaces the pending text at once, and the answer adds nothing', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    const answer = deferred<ConversationMessage>();
+    let heard: ReturnType<typeof own> = [];
+    service.ports.sendMessage.mockImplementationOnce(async (text, clientMsgId) => {
+      const stored = await service.ports.sendMessage(text, clientMsgId); // stored and announced
+      heard = own(chat);
+      answer.resolve(stored);
+      return answer.promise;
+    });
+    await chat.send('先到的事件');
+    expect(heard).toEqual([{ _id: 'm2', text: '先到的事件', state: '已发送' }]);
+    expect(own(chat)).toEqual([{ _id: 'm2', text: '先到的事件', state: '已发送' }]);
+    expect(texts(chat)).toEqual(['第1条', '先到的事件']);
+  });
+
+  it('an answer with the connection down still shows the text as sent', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    service.goOffline();
+    await chat.send('没有连接也看得见');
+    expect(own(chat)).toEqual([{ _id: 'm2', text: '没有连接也看得见', state: '已发送' }]);
+  });
+
+  it('a stored send whose answer was lost turns unsent, and the catch-up shows it once, sent', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    service.goOffline();
+    service.ports.sendMessage.mockImplementationOnce(async (text, clientMsgId) => {
+      await service.ports.sendMessage(text, clientMsgId);
+      throw new Error('Network Error');
+    });
+    await expect(chat.send('答复丢了')).resolves.toBe(false);
+    expect(own(chat)).toEqual([{ _id: 'local-send1', text: '答复丢了', state: '发送失败' }]);
+    service.reconnect();
+    await chat.catchUp();
+    expect(own(chat)).toEqual([{ _id: 'm2', text: '答复丢了', state: '已发送' }]);
+    expect(texts(chat)).toEqual(['第1条', '答复丢了']);
+  });
+
+  it('resending a send whose answer was lost carries the same id: stored once, shown once', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    service.goOffline();
+    service.ports.sendMessage.mockImplementationOnce(async (text, clientMsgId) => {
+      await service.ports.sendMessage(text, clientMsgId);
+      throw new Error('Network Error');
+    });
+    await chat.send('再发一次');
+    await expect(chat.resend('local-send1')).resolves.toBe(true);
+    expect(service.ports.sendMessage.mock.calls.map((call) => call[1])).toEqual(['send1', 'send1', 'send1']);
+    expect(service.stored.filter((m) => m.text === '再发一次')).toHaveLength(1);
+    expect(own(chat)).toEqual([{ _id: 'm2', text: '再发一次', state: '已发送' }]);
+  });
+
+  it('two quick sends each get their own id and keep their order', async () => {
+    const service = fakeService(fromFriend(1));
+    const chat = await opened(service);
+    service.goOffline();
+    await Promise.all([chat.send('一'), chat.send('二')]);
+    expect(texts(chat)).toEqual(['第1条', '一', '二']);
+    expect(service.ports.sendMessage.mock.calls).toEqual([
+      ['一', 'send1'],
+      ['二', 'send2'],
+    ]);
   });
 });
 

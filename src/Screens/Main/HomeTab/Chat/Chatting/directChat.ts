@@ -33,7 +33,12 @@ export interface DirectChatPorts {
   /** Makes the conversation the one the sync client sends to. */
   initConversation(conversationId: string): void;
   messagePaginate(request: PageRequest): Promise<MessagePage>;
-  sendMessage(text: string): Promise<unknown>;
+  /**
+   * Posts a text. `clientMsgId` is the send's own id, the same for every resend of it; the port
+   * passes it on only to a service that announced it takes one. The answer is the stored message,
+   * when the service gives one.
+   */
+  sendMessage(text: string, clientMsgId: string): Promise<unknown>;
   /**
    * Marks the conversation read. `leavingPage`: the page itself is going (closed, reloaded), so
    * the request must be one the browser still carries out after the page is gone.
@@ -77,6 +82,26 @@ export interface DirectChatOptions {
   othersideId?: string;
   ports: DirectChatPorts;
   now?: () => number;
+  /** A new id for a send, unique for this user. */
+  newClientMsgId?: () => string;
+}
+
+/** 16 letters and digits: unique enough per user, and what the service accepts. */
+export function randomClientMsgId(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  let id = '';
+  for (let i = 0; i < 16; i += 1) id += alphabet[Math.floor(Math.random() * alphabet.length)];
+  return id;
+}
+
+/** The stored message an answer carries, when it is one. */
+function answeredMessage(answer: unknown): ConversationMessage | undefined {
+  const body = (answer as { data?: unknown } | undefined)?.data ?? answer;
+  const record = body as Partial<ConversationMessage> | undefined;
+  return record && typeof record === 'object' && record.id !== undefined && record.id !== null
+    && typeof record.text === 'string'
+    ? (record as ConversationMessage)
+    : undefined;
 }
 
 const sameUser = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -87,6 +112,7 @@ export function toChatMessage(message: ConversationMessage): ChatMessage {
     text: message.text,
     createdAt: toDate(message.createTime).getTime(),
     user: { _id: message.user?.id, name: message.user?.nickName, avatar: message.user?.avatarUrl },
+    ...(message.clientMsgId ? { clientMsgId: message.clientMsgId } : {}),
   };
 }
 
@@ -105,9 +131,12 @@ export class DirectChat {
   /** The service's messages, newest first, and their ids. */
   private messages: ChatMessage[] | null = null;
   private ids = new Set<string>();
-  /** Texts the service refused or never got, newest first. */
-  private unsent: ChatMessage[] = [];
-  private unsentCount = 0;
+  /**
+   * The user's texts the service has not stored as far as the chat knows, newest first: on their
+   * way ("发送中", `pending`) or refused or lost (`unsent`). Each keeps its own id through resends.
+   */
+  private outbox: ChatMessage[] = [];
+  private readonly newClientMsgId: () => string;
   private loadMoreKey: string | undefined;
   private loading = false;
   private allLoaded = false;
@@ -127,7 +156,15 @@ export class DirectChat {
   private readonly listeners = new Set<() => void>();
   private snapshot: DirectChatSnapshot;
 
-  constructor({ conversationId, self, othersideId, ports, now = Date.now }: DirectChatOptions) {
+  constructor({
+    conversationId,
+    self,
+    othersideId,
+    ports,
+    now = Date.now,
+    newClientMsgId = randomClientMsgId,
+  }: DirectChatOptions) {
+    this.newClientMsgId = newClientMsgId;
     this.conversationId = String(conversationId);
     this.self = self;
     this.othersideId = othersideId;
@@ -205,6 +242,7 @@ export class DirectChat {
       this.loadMoreKey = page.loadMoreKey || undefined;
       this.allLoaded = !this.loadMoreKey;
       const older = page.messages.map(toChatMessage).filter((message) => !this.ids.has(idOf(message)));
+      this.settle(older);
       this.setMessages([...(this.messages ?? []), ...older]);
       return true;
     } catch (error) {
@@ -218,43 +256,71 @@ export class DirectChat {
   }
 
   /**
-   * Sends a text; it reaches the list as a new-message event like every message. A text the
-   * service does not take is kept as unsent, in front, so it is neither lost nor taken for sent.
+   * Sends a text. It shows at once as "发送中" in front; the service's answer (or its new-message
+   * event, or a catch-up page naming the send's id) turns it into the stored message. A text the
+   * service does not take, or whose answer never came, stays in front as unsent, neither lost nor
+   * taken for sent; a resend carries the same id, so a text that was stored after all is not
+   * stored twice.
    */
   async send(text: string): Promise<boolean> {
     const trimmed = text.trim();
     if (this.closed || isBlankText(trimmed)) return false;
+    const clientMsgId = this.newClientMsgId();
+    const pending: ChatMessage = {
+      _id: `local-${clientMsgId}`,
+      text: trimmed,
+      createdAt: this.now(),
+      user: this.self,
+      pending: true,
+      clientMsgId,
+    };
+    return this.post(pending);
+  }
+
+  /** Sends an unsent text again, under its own id; should it fail again, it is unsent again. */
+  async resend(id: string | number): Promise<boolean> {
+    const message = this.outbox.find((candidate) => candidate._id === id && candidate.unsent);
+    if (!message || this.closed) return false;
+    return this.post({ ...message, unsent: false, pending: true, createdAt: this.now() });
+  }
+
+  private async post(pending: ChatMessage): Promise<boolean> {
+    const clientMsgId = pending.clientMsgId!;
+    this.outbox = [pending, ...this.outbox.filter((message) => message.clientMsgId !== clientMsgId)];
+    this.emit();
     // The sync client has one slot for the current match or conversation; a match opened on top
     // of this chat takes it, so it is taken back before every send.
     this.ports.initConversation(this.conversationId);
     try {
-      await this.ports.sendMessage(trimmed);
+      const answer = answeredMessage(await this.ports.sendMessage(pending.text, clientMsgId));
+      if (this.left) return true;
+      this.outbox = this.outbox.filter((message) => message.clientMsgId !== clientMsgId);
+      if (answer && this.messages !== null) {
+        const stored = toChatMessage(answer);
+        if (!this.ids.has(idOf(stored))) this.setMessages([stored, ...this.messages]);
+      }
+      this.emit();
       return true;
     } catch (error) {
       this.ports.drop(error);
-      if (!this.left) {
-        this.unsentCount += 1;
-        const unsent: ChatMessage = {
-          _id: `unsent-${this.unsentCount}`,
-          text: trimmed,
-          createdAt: this.now(),
-          user: this.self,
-          unsent: true,
-        };
-        this.unsent = [unsent, ...this.unsent];
+      // Already stored and heard meanwhile (an event or a catch-up named this send): it was sent.
+      if (!this.left && this.outbox.some((message) => message.clientMsgId === clientMsgId)) {
+        this.outbox = this.outbox.map((message) =>
+          message.clientMsgId === clientMsgId ? { ...message, pending: false, unsent: true } : message,
+        );
         this.emit();
       }
       return false;
     }
   }
 
-  /** Sends an unsent text again; should it fail again, it comes back in front. */
-  async resend(id: string | number): Promise<boolean> {
-    const message = this.unsent.find((candidate) => candidate._id === id);
-    if (!message || this.closed) return false;
-    this.unsent = this.unsent.filter((candidate) => candidate !== message);
-    this.emit();
-    return this.send(message.text);
+  /** The user's sends the service has stored, named by their own ids, leave the outbox. */
+  private settle(stored: readonly ChatMessage[]): boolean {
+    const sent = new Set(stored.map((message) => message.clientMsgId).filter(Boolean));
+    if (sent.size === 0) return false;
+    const before = this.outbox.length;
+    this.outbox = this.outbox.filter((message) => !sent.has(message.clientMsgId));
+    return this.outbox.length !== before;
   }
 
   /**
@@ -371,7 +437,11 @@ export class DirectChat {
     const last = event.lastMessage;
     if (!last || last.id === undefined || last.id === null) return;
     const message = toChatMessage(last);
-    if (this.ids.has(idOf(message))) return;
+    const settled = this.settle([message]);
+    if (this.ids.has(idOf(message))) {
+      if (settled) this.emit();
+      return;
+    }
     this.setMessages([message, ...this.messages]);
     this.emit();
   }
@@ -404,6 +474,7 @@ export class DirectChat {
   private merge(page: MessagePage, known: Set<string>): void {
     const current = this.messages ?? [];
     const fresh = page.messages.map(toChatMessage);
+    const settled = this.settle(fresh);
     const inPage = new Set(fresh.map(idOf));
     let heard = 0;
     while (heard < current.length && !known.has(idOf(current[heard]))) heard += 1;
@@ -419,7 +490,10 @@ export class DirectChat {
     } else {
       next = [...newer, ...fresh, ...rest.filter((message) => !inPage.has(idOf(message)))];
     }
-    if (sameList(next, current)) return;
+    if (sameList(next, current)) {
+      if (settled) this.emit();
+      return;
+    }
     this.setMessages(next);
     this.emit();
   }
@@ -436,7 +510,7 @@ export class DirectChat {
 
   private build(): DirectChatSnapshot {
     return {
-      messages: this.messages === null ? null : [...this.unsent, ...this.messages],
+      messages: this.messages === null ? null : [...this.outbox, ...this.messages],
       loading: this.loading,
       allLoaded: this.allLoaded,
       failed: this.failed,

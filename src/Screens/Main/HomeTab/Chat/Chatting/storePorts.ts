@@ -46,7 +46,7 @@ export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {
   return {
     initConversation: (conversationId) => dispatch.profile.initConversation(conversationId),
     messagePaginate: (request) => dispatch.conversation.messagePaginate(request),
-    sendMessage: (text) => dispatch.profile.sendMessage(text),
+    sendMessage: (text, clientMsgId) => dispatch.profile.sendMessage({ text, clientMsgId }),
     conversationRead: (conversationId, { leavingPage = false } = {}) =>
       leavingPage
         ? api.conversation.conversationRead(conversationId, { keepalive: true })

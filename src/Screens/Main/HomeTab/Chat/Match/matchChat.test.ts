@@ -66,6 +66,13 @@ function openChat(options: Partial<MatchChatOptions> = {}, overrides: Partial<Ma
   return { chat, ...fake };
 }
 
+/** The user's own texts, oldest first, with the state they show. */
+const own = (chat: MatchChat) =>
+  [...chat.getSnapshot().messages]
+    .reverse()
+    .filter((m) => m.user._id === 'u1' && !m.quickReplies)
+    .map((m) => [m.text, m.pending ? '发送中' : m.unsent ? '发送失败' : '已发送']);
+
 /** The list as a reader sees it: oldest first, one line per message. */
 const lines = (chat: MatchChat) =>
   [...chat.getSnapshot().messages].reverse().map((m) => `${m.user._id}:${m.image ? '♥' : m.text}`);
@@ -203,13 +210,13 @@ describe('receiving', () => {
 });
 
 describe('sending', () => {
-  it('a text is trimmed, sent, and typing declared over; nothing is added before the service relays it', async () => {
+  it('a text is trimmed, sent, and typing declared over; once the service took it, it shows as sent', async () => {
     const { chat, calls } = openChat();
     await chat.send('  在吗  ');
     await flush();
-    expect([calls, chat.getSnapshot().messages.length]).toEqual([
+    expect([calls, own(chat)]).toEqual([
       ['sendMsg "在吗"', 'sendTyping {"userId":"u1","typing":false}'],
-      1,
+      [['在吗', '已发送']],
     ]);
   });
 
@@ -234,12 +241,12 @@ describe('sending', () => {
     expect(calls).toEqual(['drop', 'sendTyping {"userId":"u1","typing":false}']);
   });
 
-  it('a failed send stays in front as unsent; pressing it sends again and, once taken, it goes', async () => {
+  it('a failed send stays in front as unsent; pressing it sends again and, once taken, it shows as sent', async () => {
     jest.setSystemTime(1_700_000_000_000);
     let fail = true;
     const sends: string[] = [];
     const { chat, handlers } = openChat(
-      {},
+      { newClientMsgId: () => 'send1' },
       {
         sendMsg: (text) => {
           sends.push(text);
@@ -249,11 +256,13 @@ describe('sending', () => {
     );
     await chat.send('你好');
     const unsent = {
-      _id: 'unsent-1',
+      _id: 'local-send1',
       text: '你好',
       createdAt: 1_700_000_000_000,
       user: ME,
+      pending: false,
       unsent: true,
+      clientMsgId: 'send1',
     };
     const [first, ...rest] = chat.getSnapshot().messages;
     expect({ first, rest: rest.length }).toEqual({ first: unsent, rest: 1 });
@@ -265,14 +274,110 @@ describe('sending', () => {
       '暖场小问答\n你最喜欢的一首歌是什么？',
     ]);
     fail = false;
-    await expect(chat.resend('unsent-1')).resolves.toBe(true);
+    await expect(chat.resend('local-send1')).resolves.toBe(true);
     expect({
       sends,
       texts: chat.getSnapshot().messages.map((message) => message.text),
     }).toEqual({
       sends: ['你好', '你好'],
-      texts: ['在吗', '暖场小问答\n你最喜欢的一首歌是什么？'],
+      // Taken: no longer unsent, shown as sent (from the answer) at the new end.
+      texts: ['你好', '在吗', '暖场小问答\n你最喜欢的一首歌是什么？'],
     });
+  });
+});
+
+describe('every send is seen: on its way, sent, or unsent, and once', () => {
+  const at = 1_700_000_000_000;
+  const ids = () => {
+    let n = 0;
+    return () => `send${(n += 1)}`;
+  };
+  const relay = (text: string, clientMsgId?: string, createdAt = at + 5): ChannelMessage => ({
+    text,
+    from: 'u1',
+    createdAt,
+    ...(clientMsgId ? { clientMsgId } : {}),
+  });
+
+  it('shows "发送中" until the answer; the relay after it adds nothing', async () => {
+    let answer: () => void = () => undefined;
+    const sendMsg = jest.fn(() => new Promise<unknown>((resolve) => (answer = () => resolve({}))));
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    const sending = chat.send('晚上好');
+    expect(own(chat)).toEqual([['晚上好', '发送中']]);
+    answer();
+    await sending;
+    expect(own(chat)).toEqual([['晚上好', '已发送']]);
+    handlers.receive!(relay('晚上好', 'send1'));
+    expect(own(chat)).toEqual([['晚上好', '已发送']]);
+    expect(sendMsg.mock.calls).toEqual([['晚上好', 'send1']]);
+  });
+
+  it("a relay before the answer takes the pending text's place, and the answer adds nothing", async () => {
+    let answer: () => void = () => undefined;
+    const sendMsg = () => new Promise<unknown>((resolve) => (answer = () => resolve({})));
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    const sending = chat.send('先到');
+    handlers.receive!(relay('先到', 'send1'));
+    expect(own(chat)).toEqual([['先到', '已发送']]);
+    answer();
+    await sending;
+    expect(own(chat)).toEqual([['先到', '已发送']]);
+  });
+
+  it('a service that relays without ids: the relay is matched by its text, never shown twice', async () => {
+    const { chat, handlers } = openChat({ newClientMsgId: ids() });
+    await chat.send('一样的话');
+    await chat.send('一样的话');
+    handlers.receive!(relay('一样的话'));
+    handlers.receive!(relay('一样的话'));
+    expect(own(chat)).toEqual([
+      ['一样的话', '已发送'],
+      ['一样的话', '已发送'],
+    ]);
+  });
+
+  it('a lost answer leaves it unsent; the catch-up finding it stored shows it once, sent', async () => {
+    const history: ChannelMessage[] = [];
+    const sendMsg = jest.fn(async (text: string, clientMsgId: string) => {
+      history.push(relay(text, clientMsgId));
+      throw new Error('Network Error');
+    });
+    const { chat } = openChat(
+      { newClientMsgId: ids() },
+      { sendMsg, getHistory: () => Promise.resolve(history) },
+    );
+    await expect(chat.send('答复丢了')).resolves.toBe(false);
+    expect(own(chat)).toEqual([['答复丢了', '发送失败']]);
+    await chat.catchUp();
+    expect(own(chat)).toEqual([['答复丢了', '已发送']]);
+  });
+
+  it('a resend carries the same id and, once taken, shows the text once', async () => {
+    const sendMsg = jest.fn().mockRejectedValueOnce(new Error('Network Error')).mockResolvedValue({});
+    const { chat, handlers } = openChat({ newClientMsgId: ids() }, { sendMsg });
+    await chat.send('再来');
+    const [unsent] = chat.getSnapshot().messages;
+    await expect(chat.resend(unsent._id)).resolves.toBe(true);
+    handlers.receive!(relay('再来', 'send1'));
+    expect(sendMsg.mock.calls).toEqual([
+      ['再来', 'send1'],
+      ['再来', 'send1'],
+    ]);
+    expect(own(chat)).toEqual([['再来', '已发送']]);
+  });
+
+  it('a text shown from its answer sets no threshold: a partner text missed meanwhile still comes in', async () => {
+    const history: ChannelMessage[] = [{ text: '你先说', from: 'u2', createdAt: at + 1 }];
+    const { chat } = openChat(
+      { newClientMsgId: ids(), now: () => at + 60_000 },
+      { getHistory: () => Promise.resolve(history) },
+    );
+    await chat.send('我来了');
+    history.push(relay('我来了', 'send1', at + 2));
+    await chat.catchUp();
+    // Added at the new end, as every catch-up adds; the own text is not added again.
+    expect(lines(chat).slice(1)).toEqual(['u1:我来了', 'u2:你先说']);
   });
 });
 

@@ -7,6 +7,7 @@
 import type { ChannelMessage } from '../../../../../api/types';
 import type { ChatMessage, ChatUser } from '../../../../../components/chat';
 import { isBlankText } from '../../../../../config/limits';
+import { randomClientMsgId } from '../Chatting/directChat';
 
 /** A match found by the waiting room lasts this long, in seconds. */
 export const MATCH_SECONDS = 180;
@@ -25,7 +26,8 @@ export const QQ_DELAY_MS = 200;
 
 /** What the chat needs from the app; `storePorts` wires the real store in. */
 export interface MatchChatPorts {
-  sendMsg(text: string): Promise<unknown>;
+  /** `clientMsgId`: the send's own id, the same for every resend of it. */
+  sendMsg(text: string, clientMsgId: string): Promise<unknown>;
   sendTyping(signal: { userId: string; typing: boolean }): Promise<unknown>;
   sendHeart(userId: string): Promise<unknown>;
   leaveMatch(): Promise<unknown>;
@@ -70,6 +72,9 @@ export interface MatchChatOptions {
   /** The heart picture's address. */
   heartImage: string;
   ports: MatchChatPorts;
+  now?: () => number;
+  /** A new id for a send, unique for this user. */
+  newClientMsgId?: () => string;
 }
 
 /** The floor of a non-negative number of seconds; anything else gives a full match. */
@@ -106,12 +111,16 @@ export class MatchChat {
   private readonly ports: MatchChatPorts;
 
   private messages: ChatMessage[];
-  /**
-   * Texts the service did not take, newest first, shown in front of the rest. Apart from
-   * `messages`, so the ids of relayed messages and the catch-up's threshold stay theirs.
-   */
-  private unsent: ChatMessage[] = [];
-  private unsentCount = 0;
+  /** The user's texts on their way ("发送中") or not taken (unsent), newest first. */
+  private outbox: ChatMessage[] = [];
+  /** Ids of the user's sends already shown as sent, from the answer or from the channel. */
+  private shownSends = new Set<string>();
+  /** Texts shown from an answer before (or without) the channel relaying them. */
+  private localCopies = new Set<string | number>();
+  /** Of those, the ones the channel has not relayed yet, oldest first. */
+  private unmatchedCopies: ChatMessage[] = [];
+  private readonly now: () => number;
+  private readonly newClientMsgId: () => string;
   private partnerTyping = false;
   private ended = false;
   private friendAdded = false;
@@ -137,7 +146,11 @@ export class MatchChat {
     remainingSeconds,
     heartImage,
     ports,
+    now = Date.now,
+    newClientMsgId = randomClientMsgId,
   }: MatchChatOptions) {
+    this.now = now;
+    this.newClientMsgId = newClientMsgId;
     this.self = self;
     this.partner = partner;
     this.partnerCardId = partnerCardId;
@@ -183,9 +196,7 @@ export class MatchChat {
     this.disposed = true;
     this.stops.forEach((stop) => stop());
     this.stops = [];
-    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) =>
-      clearTimeout(timer),
-    );
+    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) => clearTimeout(timer));
     this.heartPending = false;
   }
 
@@ -203,9 +214,13 @@ export class MatchChat {
       return;
     }
     if (this.disposed) return;
-    const threshold = Number(this.messages[0]?.createdAt) || 0;
+    // Texts shown from an answer carry this device's clock, not the service's: they set no threshold.
+    const newest = this.messages.find((message) => !this.localCopies.has(message._id));
+    const threshold = Number(newest?.createdAt) || 0;
+    const waiting = this.outbox.length;
     const missed = history
       .filter((entry) => !isBlankText(entry.text ?? '') && Number(entry.createdAt) > threshold)
+      .filter((entry) => !this.heardSend(entry))
       .map<ChatMessage>((entry) => ({
         _id: entry.createdAt,
         text: entry.text ?? '',
@@ -213,7 +228,10 @@ export class MatchChat {
         user: this.userOf(entry.from),
       }))
       .reverse();
-    if (missed.length === 0) return;
+    if (missed.length === 0) {
+      if (this.outbox.length !== waiting) this.emit();
+      return;
+    }
     this.messages = [...missed, ...this.messages];
     this.emit();
   }
@@ -233,6 +251,7 @@ export class MatchChat {
       return;
     }
     if (message.onlyVisibleToSender === true && !same(message.from, this.self._id)) return;
+    if (!type && this.heardSend(message)) return;
     const heart = type === 'heart';
     const shown: ChatMessage = {
       _id: this.messages.length + 1,
@@ -246,46 +265,92 @@ export class MatchChat {
   }
 
   /**
-   * Sends a typed text or the quick reply's question. Own messages appear only when the service
-   * relays them back. Nothing goes out once the chat has ended.
+   * Sends a typed text or the quick reply's question. It shows at once as "发送中"; once the
+   * service took it, it is sent (shown from the answer when the channel has not relayed it yet,
+   * and never twice); a text the service did not take stays as unsent, and a resend keeps its id.
+   * Nothing goes out once the chat has ended.
    */
   async send(text: string): Promise<boolean> {
     const trimmed = text.trim();
     if (isBlankText(trimmed) || this.ended || this.disposed) return false;
     this.typingAnnounced = false;
-    let sent = true;
-    try {
-      await this.ports.sendMsg(trimmed);
-    } catch (error) {
-      sent = false;
-      this.ports.drop(error);
-      // Own texts show only when relayed back: one that failed would otherwise just vanish.
-      if (!this.disposed) {
-        this.unsentCount += 1;
-        const unsent: ChatMessage = {
-          _id: `unsent-${this.unsentCount}`,
-          text: trimmed,
-          createdAt: Date.now(),
-          user: this.self,
-          unsent: true,
-        };
-        this.unsent = [unsent, ...this.unsent];
-        this.emit();
-      }
-    }
-    this.ports
-      .sendTyping({ userId: String(this.self._id), typing: false })
-      .catch((error: unknown) => this.ports.drop(error));
+    const clientMsgId = this.newClientMsgId();
+    const sent = await this.post({
+      _id: `local-${clientMsgId}`,
+      text: trimmed,
+      createdAt: this.now(),
+      user: this.self,
+      pending: true,
+      clientMsgId,
+    });
+    this.ports.sendTyping({ userId: String(this.self._id), typing: false }).catch((error: unknown) =>
+      this.ports.drop(error),
+    );
     return sent;
   }
 
-  /** Sends an unsent text again; should it fail again, it comes back in front. */
+  /** Sends an unsent text again under its own id, while the chat runs. */
   async resend(id: string | number): Promise<boolean> {
-    const message = this.unsent.find((candidate) => candidate._id === id);
+    const message = this.outbox.find((candidate) => candidate._id === id && candidate.unsent);
     if (!message || this.ended || this.disposed) return false;
-    this.unsent = this.unsent.filter((candidate) => candidate !== message);
+    return this.post({ ...message, unsent: false, pending: true, createdAt: this.now() });
+  }
+
+  private async post(pending: ChatMessage): Promise<boolean> {
+    const clientMsgId = pending.clientMsgId!;
+    this.outbox = [pending, ...this.outbox.filter((message) => message.clientMsgId !== clientMsgId)];
     this.emit();
-    return this.send(message.text ?? '');
+    try {
+      await this.ports.sendMsg(pending.text, clientMsgId);
+    } catch (error) {
+      this.ports.drop(error);
+      if (!this.disposed && !this.shownSends.has(clientMsgId)) {
+        this.outbox = this.outbox.map((message) =>
+          message.clientMsgId === clientMsgId ? { ...message, pending: false, unsent: true } : message,
+        );
+        this.emit();
+      }
+      return false;
+    }
+    if (this.disposed) return true;
+    this.outbox = this.outbox.filter((message) => message.clientMsgId !== clientMsgId);
+    if (!this.shownSends.has(clientMsgId)) {
+      this.shownSends.add(clientMsgId);
+      const { pending: _sending, ...copy } = pending;
+      this.localCopies.add(copy._id);
+      this.unmatchedCopies.push(copy);
+      this.messages = [copy, ...this.messages];
+    }
+    this.emit();
+    return true;
+  }
+
+  /**
+   * Whether the channel's text is one of the user's sends already shown; a send not shown yet is
+   * shown from now on, and leaves the outbox.
+   */
+  private heardSend(message: ChannelMessage): boolean {
+    if (!same(message.from, this.self._id)) return false;
+    const clientMsgId = message.clientMsgId ?? this.sendOfText(message.text);
+    if (!clientMsgId) return false;
+    if (this.shownSends.has(clientMsgId)) return true;
+    this.shownSends.add(clientMsgId);
+    this.outbox = this.outbox.filter((candidate) => candidate.clientMsgId !== clientMsgId);
+    return false;
+  }
+
+  /**
+   * A service that takes no send ids relays the user's texts without one: such a text is taken
+   * for the oldest send of the same text not matched yet, shown from its answer or on its way.
+   */
+  private sendOfText(text: string | undefined): string | undefined {
+    const copy = this.unmatchedCopies.findIndex((candidate) => candidate.text === text);
+    if (copy >= 0) {
+      const [matched] = this.unmatchedCopies.splice(copy, 1);
+      return matched.clientMsgId;
+    }
+    const waiting = [...this.outbox].reverse().find((candidate) => candidate.pending && candidate.text === text);
+    return waiting?.clientMsgId;
   }
 
   /** An outgoing message from the chat view: one with a picture is a heart, else a text. */
@@ -361,8 +426,7 @@ export class MatchChat {
           new Promise<void>((resolve) => {
             setTimeout(() => {
               const qq = answer?.qqNumber;
-              const opened =
-                qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
+              const opened = qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
               this.ports.hideLoading();
               resolve();
               opened?.catch((error: unknown) => this.ports.drop(error));
@@ -448,7 +512,7 @@ export class MatchChat {
 
   private build(): MatchChatSnapshot {
     return {
-      messages: this.unsent.length > 0 ? [...this.unsent, ...this.messages] : this.messages,
+      messages: this.outbox.length === 0 ? this.messages : [...this.outbox, ...this.messages],
       partnerTyping: this.partnerTyping && !this.ended,
       ended: this.ended,
       friendAdded: this.friendAdded,

@@ -40,7 +40,7 @@ export function storePorts(
 ): MatchChatPorts {
   const { dispatch } = store;
   return {
-    sendMsg: (text) => dispatch.profile.sendMsg(text),
+    sendMsg: (text, clientMsgId) => dispatch.profile.sendMsg({ text, clientMsgId }),
     sendTyping: (signal) => dispatch.profile.sendTyping(signal),
     sendHeart: (userId) => dispatch.profile.sendHeart(userId),
     leaveMatch: () => dispatch.profile.leaveMatch(),
