@@ -172,7 +172,9 @@ describe('adding photos', () => {
     fireEvent.press(addTile()!);
     await settle();
     expect(sentTo(sent, UPLOAD)).toHaveLength(2);
-    expect(overlay()).toBeTruthy();
+    // The overlay is drawn through the root host, which may take another turn on a busy machine;
+    // the uploads are held, so it must be there before they are let go.
+    await waitFor(() => expect(overlay()).toBeTruthy());
     await act(async () => release());
     await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
     await finish();
