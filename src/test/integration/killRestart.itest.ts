@@ -232,7 +232,12 @@ it('keeps every answered send of a burst across a SIGKILL, once, and the open ch
     },
     10000,
   );
-  expect({ where, ...shown(chat) }).toEqual({ where, sent: kept, unsent: refused.app });
+  // Unsent texts stay where they were written, so they show in the order of sending (their numbers),
+  // whatever order the refusals came in.
+  const bySending = (texts: string[]) =>
+    [...texts].sort((a, b) => Number(a.split('-')[1]) - Number(b.split('-')[1]));
+  const unsent = bySending(refused.app);
+  expect({ where, ...shown(chat) }).toEqual({ where, sent: kept, unsent });
 
   // And it is live again both ways: the next messages arrive by their events, the app's own send
   // with the token it held before the kill.
@@ -240,6 +245,6 @@ it('keeps every answered send of a burst across a SIGKILL, once, and the open ch
   await until('the next live message', () => shown(chat).sent.length === kept.length + 1, 10000);
   expect(await chat.send('我也在')).toBe(true);
   await until('the own live message', () => shown(chat).sent.length === kept.length + 2, 10000);
-  expect(shown(chat)).toEqual({ sent: [...kept, '重启以后', '我也在'], unsent: refused.app });
+  expect(shown(chat)).toEqual({ sent: [...kept, '重启以后', '我也在'], unsent });
   chat.leave();
 }, 60000);
