@@ -51,7 +51,9 @@ function startChild(port: number): Promise<string> {
     SEED: 'false',
     BOTS: 'false',
   };
-  const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {
+  // Two users sending a burst as fast as answered: past a person's allowance on purpose.
+  const args = ['--import', 'tsx', 'server/main.ts', '--dev', '--no-rate-limits'];
+  const started = spawn(process.execPath, args, {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
