@@ -209,7 +209,10 @@ describe('chat list', () => {
       await write(friend.token, withFriend, '你好呀');
       const res = await fetch(`${service.baseUrl}/dev/users`);
       const { users } = (await res.json()) as { users: (Person & { bot: boolean })[] };
-      const bots = users.filter((user) => user.bot).slice(0, 2);
+      // Only bots of the adults' group: chats start within one age group, and the demo data also
+      // has two bots for minors.
+      const minors = new Set(['机器人·小叶', '机器人·豆豆']);
+      const bots = users.filter((user) => user.bot && !minors.has(user.nickName)).slice(0, 2);
       assert.equal(bots.length, 2, 'the demo data has bots');
       const token = await pageToken(page);
       for (const bot of bots) await write(token, await startConversation(token, bot.id), GREETING);

@@ -8,6 +8,7 @@ import type { ConversationMessage, ConversationRecord } from '../../../../../api
 import type { ChatMessage, ChatUser } from '../../../../../components/chat';
 import { isBlankText } from '../../../../../config/limits';
 import { toDate } from '../../../../../utils';
+import { randomClientMsgId } from '../../../../../utils/clientMsgId';
 
 /** Messages per page, for older pages and the newest one alike. */
 export const PAGE_SIZE = 20;
@@ -86,20 +87,15 @@ export interface DirectChatOptions {
   newClientMsgId?: () => string;
 }
 
-/** 16 letters and digits: unique enough per user, and what the service accepts. */
-export function randomClientMsgId(): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  let id = '';
-  for (let i = 0; i < 16; i += 1) id += alphabet[Math.floor(Math.random() * alphabet.length)];
-  return id;
-}
-
 /** The stored message an answer carries, when it is one. */
 function answeredMessage(answer: unknown): ConversationMessage | undefined {
   const body = (answer as { data?: unknown } | undefined)?.data ?? answer;
   const record = body as Partial<ConversationMessage> | undefined;
-  return record && typeof record === 'object' && record.id !== undefined && record.id !== null
-    && typeof record.text === 'string'
+  return record &&
+    typeof record === 'object' &&
+    record.id !== undefined &&
+    record.id !== null &&
+    typeof record.text === 'string'
     ? (record as ConversationMessage)
     : undefined;
 }

@@ -7,7 +7,7 @@
 import type { ChannelMessage } from '../../../../../api/types';
 import type { ChatMessage, ChatUser } from '../../../../../components/chat';
 import { isBlankText } from '../../../../../config/limits';
-import { randomClientMsgId } from '../Chatting/directChat';
+import { randomClientMsgId } from '../../../../../utils/clientMsgId';
 
 /** A match found by the waiting room lasts this long, in seconds. */
 export const MATCH_SECONDS = 180;
@@ -196,7 +196,9 @@ export class MatchChat {
     this.disposed = true;
     this.stops.forEach((stop) => stop());
     this.stops = [];
-    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) => clearTimeout(timer));
+    [this.ticker, this.typingWindow, this.quietTimer, this.heartWindow].forEach((timer) =>
+      clearTimeout(timer),
+    );
     this.heartPending = false;
   }
 
@@ -283,9 +285,9 @@ export class MatchChat {
       pending: true,
       clientMsgId,
     });
-    this.ports.sendTyping({ userId: String(this.self._id), typing: false }).catch((error: unknown) =>
-      this.ports.drop(error),
-    );
+    this.ports
+      .sendTyping({ userId: String(this.self._id), typing: false })
+      .catch((error: unknown) => this.ports.drop(error));
     return sent;
   }
 
@@ -349,7 +351,9 @@ export class MatchChat {
       const [matched] = this.unmatchedCopies.splice(copy, 1);
       return matched.clientMsgId;
     }
-    const waiting = [...this.outbox].reverse().find((candidate) => candidate.pending && candidate.text === text);
+    const waiting = [...this.outbox]
+      .reverse()
+      .find((candidate) => candidate.pending && candidate.text === text);
     return waiting?.clientMsgId;
   }
 
@@ -426,7 +430,8 @@ export class MatchChat {
           new Promise<void>((resolve) => {
             setTimeout(() => {
               const qq = answer?.qqNumber;
-              const opened = qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
+              const opened =
+                qq === undefined || qq === null || qq === '' ? undefined : this.ports.openQQUrl(qq);
               this.ports.hideLoading();
               resolve();
               opened?.catch((error: unknown) => this.ports.drop(error));
