@@ -20,6 +20,7 @@ import {
   startService,
   step,
   type Service,
+  personOnTheService as servicePerson,
 } from './harness';
 
 // The local service's development secret of the message signature.
@@ -322,21 +323,7 @@ describe('the direct chat and the chat tab badge across reloads', () => {
     return (await res.json()) as T;
   }
 
-  /** A person who uses the service without a browser, signed in through the development QQ grant. */
-  async function personOnTheService(name: string): Promise<Person> {
-    const openid = `dev-back-${name}`;
-    const res = await fetch(`${service.baseUrl}/1.0/users/qq/loginOrSignUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ openid, access_token: `dev-qq:${openid}` }),
-    });
-    assert.equal(res.status, 200);
-    const { id, nickName } = (await res.json()) as Person;
-    const person = { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
-    // Chats start only within one age group: an adult, as the people signed up in the browser are.
-    await call(person.token, '/cards/profile/update', { gender: 'MALE', birthday: '2001-01-01' });
-    return person;
-  }
+  const personOnTheService = (name: string) => servicePerson(service, `dev-back-${name}`);
 
   const write = (from: Person, conversationId: string, text: string) =>
     call(

@@ -10,7 +10,16 @@ import { after, before, describe, it } from 'node:test';
 import { md5 } from 'js-md5';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 
-import { GUIDE_TITLE, launchBrowser, phoneContext, snap, startService, step, type Service } from './harness';
+import {
+  GUIDE_TITLE,
+  launchBrowser,
+  phoneContext,
+  snap,
+  startService,
+  step,
+  type Service,
+  personOnTheService as servicePerson,
+} from './harness';
 
 // The local service's development secret of the message signature.
 const SIGN_SECRET = 'pebblet-dev-message-sign-secret';
@@ -59,26 +68,7 @@ describe('chat list', () => {
     return (await res.json()) as T;
   }
 
-  /** A person who uses the service without a browser, signed in through the development QQ grant. */
-  async function personOnTheService(name: string): Promise<{ token: string } & Person> {
-    const openid = `dev-chatlist-${name}`;
-    const res = await fetch(`${service.baseUrl}/1.0/users/qq/loginOrSignUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ openid, access_token: `dev-qq:${openid}` }),
-    });
-    assert.equal(res.status, 200);
-    const token = res.headers.get('x-lumo-access-token') ?? '';
-    const { id, nickName } = (await res.json()) as Person;
-    // Chats start only within one age group: an adult, as the people signed up in the browser are.
-    const aged = await fetch(`${service.baseUrl}/1.0/cards/profile/update`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
-      body: JSON.stringify({ gender: 'MALE', birthday: '2001-01-01' }),
-    });
-    assert.equal(aged.status, 200);
-    return { token, id, nickName };
-  }
+  const personOnTheService = (name: string) => servicePerson(service, `dev-chatlist-${name}`);
 
   async function write(token: string, conversationId: string, text: string) {
     await call(

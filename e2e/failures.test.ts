@@ -20,6 +20,7 @@ import {
   startService,
   step,
   type Service,
+  personOnTheService as servicePerson,
 } from './harness';
 
 // The local service's development secret of the message signature.
@@ -84,22 +85,10 @@ describe('failures the user is told about', () => {
     return (await res.json()) as T;
   }
 
-  /** A person who uses the service without a browser, signed in through the development QQ grant. */
-  async function personOnTheService(): Promise<Person> {
+  const personOnTheService = () => {
     people += 1;
-    const openid = `dev-failures-${people}`;
-    const res = await fetch(`${service.baseUrl}/1.0/users/qq/loginOrSignUp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ openid, access_token: `dev-qq:${openid}` }),
-    });
-    assert.equal(res.status, 200);
-    const { id, nickName } = (await res.json()) as Person;
-    const person = { id, nickName, token: res.headers.get('x-lumo-access-token') ?? '' };
-    // Chats start only within one age group: an adult, as the people signed up in the browser are.
-    await call(person.token, '/cards/profile/update', { gender: 'MALE', birthday: '2001-01-01' });
-    return person;
-  }
+    return servicePerson(service, `dev-failures-${people}`);
+  };
 
   /** `from` starts a conversation with `to` and writes `text` in it; answers its id. */
   async function writeTo(from: Person, to: string, text: string): Promise<string> {

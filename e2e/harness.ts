@@ -81,6 +81,35 @@ export async function signUpThroughGuide(page: Page, service: Service, answers: 
   await page.getByTestId('feed-top-card').waitFor();
 }
 
+/** Someone who uses the service without a browser. */
+export interface ServicePerson {
+  id: string;
+  nickName: string;
+  token: string;
+}
+
+/**
+ * A person signed in through the development QQ grant, without a browser, with an adult birthday:
+ * chats start only within one age group, and the people signed up in the browser are adults.
+ */
+export async function personOnTheService(service: Service, openid: string): Promise<ServicePerson> {
+  const res = await fetch(`${service.baseUrl}/1.0/users/qq/loginOrSignUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ openid, access_token: `dev-qq:${openid}` }),
+  });
+  assert.equal(res.status, 200);
+  const token = res.headers.get('x-lumo-access-token') ?? '';
+  const { id, nickName } = (await res.json()) as ServicePerson;
+  const aged = await fetch(`${service.baseUrl}/1.0/cards/profile/update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-lumo-access-token': token },
+    body: JSON.stringify({ gender: 'MALE', birthday: '2001-01-01' }),
+  });
+  assert.equal(aged.status, 200, await aged.clone().text());
+  return { id, nickName, token };
+}
+
 /** Where the app keeps its access token in the browser's storage. */
 export const ACCESS_TOKEN_KEY = '@RNLS/x-lumo-access-token';
 
