@@ -6,12 +6,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   GUIDE_TITLE,
-  launchBrowser,
-  phoneContext,
+  sharedBrowser,
   signUpThroughGuide,
   snap,
   startService,
@@ -22,20 +21,10 @@ import {
 const MATCHING = '正在匹配...';
 const AGE_LINE = '我们会为你匹配年龄相近的朋友';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function freshPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await browser.newContext();
   return context.newPage();
 }
 

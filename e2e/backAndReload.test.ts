@@ -9,37 +9,26 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { md5 } from 'js-md5';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  GUIDE_TITLE,
   callAs,
-  launchBrowser,
-  phoneContext,
+  GUIDE_TITLE,
+  personOnTheService as servicePerson,
+  sharedBrowser,
   signUpThroughGuide,
   startService,
   step,
   type Service,
-  personOnTheService as servicePerson,
 } from './harness';
 
 // The local service's development secret of the message signature.
 const SIGN_SECRET = 'pebblet-dev-message-sign-secret';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await browser.newContext();
   return context.newPage();
 }
 

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -224,6 +225,35 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   });
+}
+
+export interface SharedBrowser {
+  /** A new phone-sized context (a new device of its own), closed with the browser. */
+  newContext(): Promise<BrowserContext>;
+}
+
+/**
+ * One browser for the tests of the file or suite this is called in: launched before them, and
+ * closed after them with every context opened through it. `extraArgs` as for launchBrowser.
+ */
+export function sharedBrowser(extraArgs: readonly string[] = []): SharedBrowser {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    browser = await launchBrowser(extraArgs);
+  });
+  after(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser?.close();
+  });
+  return {
+    async newContext() {
+      assert.ok(browser, 'the shared browser starts before the tests');
+      const context = await phoneContext(browser);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
 
 function screenshot(page: Page, name: string): Promise<string> {

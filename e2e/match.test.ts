@@ -7,18 +7,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { MATCH_OPENERS, MATCH_REPLIES } from '../server/seed/people';
-import {
-  launchBrowser,
-  phoneContext,
-  signUpThroughGuide,
-  snap,
-  startService,
-  step,
-  type Service,
-} from './harness';
+import { sharedBrowser, signUpThroughGuide, snap, startService, step, type Service } from './harness';
 
 const MATCHING = '正在匹配...';
 const PLACEHOLDER = '说点什么吧...';
@@ -29,21 +21,11 @@ const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
 /** The service's match length in the journeys that watch a match run out, in seconds. */
 const SHORT_MATCH_SECONDS = 30;
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A new person in a browser of their own: QQ sign-in and the beginner guide, up to the feed. */
 async function newUser(service: Service, name: string, qqNumber: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await step(page, `${name}-sign-in`, async () => {
     await signUpThroughGuide(page, service, { birthday: ['2003', '3', '9'], gender: '女', qqNumber });

@@ -6,17 +6,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
-import {
-  launchBrowser,
-  phoneContext,
-  signUpThroughGuide,
-  snap,
-  startService,
-  step,
-  type Service,
-} from './harness';
+import { sharedBrowser, signUpThroughGuide, snap, startService, step, type Service } from './harness';
 
 const BANNER = '网络连接已断开，正在重连…';
 const UNSENT = '发送失败，点击重发';
@@ -25,22 +17,17 @@ const GREETING = 'Hi~在吗在吗！（来自打招呼内容）';
 
 describe('offline', () => {
   let service: Service;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const browser = sharedBrowser();
 
   before(async () => {
     service = await startService(['--daily-views=80']);
-    browser = await launchBrowser();
   });
   after(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined);
-    await browser?.close();
     await service?.stop();
   });
 
   async function newUser(name: string, qqNumber: string): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await browser.newContext();
     const page = await context.newPage();
     await step(page, `${name}-sign-in`, async () => {
       await signUpThroughGuide(page, service, { birthday: ['2004', '6', '18'], gender: '女', qqNumber });
@@ -128,8 +115,7 @@ describe('offline', () => {
   });
 
   it('with the network up but the live connection gone, the banner shows after 3 s and goes once it is back', async () => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await browser.newContext();
     // The live connection goes through here: passed on to the service, or refused while `refuse`.
     let refuse = false;
     const open: WebSocketRoute[] = [];

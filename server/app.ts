@@ -12,6 +12,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,12 +34,18 @@ import {
   installUserLimits,
   type RateLimitStore,
 } from './http/limits';
+import { createMemoryWindowStore } from './http/rateLimit';
+import { createRedisRateLimitStore, createRedisWindowStore } from './http/redisLimits';
+import { createMemorySocketCap, createRedisSocketCap } from './realtime/socketCap';
+import { createMemoryUploadsInFlight, createRedisUploadsInFlight } from './services/uploadsInFlight';
+import { createRedisSmsOutbox } from './services/smsOutbox';
 import { resolveOptions, type ServiceOptions, type ServiceOptionsInput } from './options';
 import { createHub } from './realtime/hub';
 import { createMatching } from './services/matching';
 import { authRoutes } from './routes/auth';
 import { configRoutes } from './routes/config';
 import { conversationRoutes } from './routes/conversations';
+import { dataExportRoutes } from './routes/dataExport';
 import { clearDevelopmentOverrides, devRoutes } from './routes/dev';
 import { inviteRoutes } from './routes/invite';
 import { cardRoutes } from './routes/cards';
@@ -48,6 +55,7 @@ import { syncRoutes } from './routes/sync';
 import { uploadRoutes } from './routes/upload';
 import { staticRoutes } from './routes/static';
 import { startBots } from './bots';
+import { displayRedis, openRedis } from './shared/redis';
 import { ensureDefaultAvatars } from './seed/avatars';
 import { seedDemoData } from './seed';
 import { promoteAdults, pruneOldRows } from './services/pruning';
@@ -67,7 +75,14 @@ export interface PebbletServer {
 
 /** Per-domain route modules under the REST base "/1.0"; each gets the shared services. */
 type RouteModule = (app: FastifyInstance, options: { services: Services }) => Promise<void>;
-const API_MODULES: RouteModule[] = [authRoutes, cardRoutes, conversationRoutes, matchRoutes, syncRoutes];
+const API_MODULES: RouteModule[] = [
+  authRoutes,
+  cardRoutes,
+  conversationRoutes,
+  matchRoutes,
+  syncRoutes,
+  dataExportRoutes,
+];
 
 const READ_ONLY_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 
@@ -97,6 +112,22 @@ function assertWritable(folder: string, file?: string): void {
   }
 }
 
+/**
+ * With Redis, the counters that instances behind one address must agree on move there: per-user
+ * allowances, sign-in windows, socket caps, the bytes of uploads still streaming, and in development
+ * mode the SMS codes `/dev/sms/last` reads.
+ */
+function shareCounters(services: Services): void {
+  const { client, key } = services.redis!;
+  const { opts } = services;
+  services.rateLimits = createRedisRateLimitStore(client, key('limits:'));
+  services.signInWindows = createRedisWindowStore(client, key('limits:'));
+  services.socketCap = createRedisSocketCap(client, key, opts.maxSocketsPerUser);
+  // An upload lasts no longer than its request may (uploadTimeoutMs); a minute to spare.
+  services.smsOutbox = createRedisSmsOutbox(client, key, opts.smsCodeTtlMs);
+  services.uploadsInFlight = createRedisUploadsInFlight(client, key, opts.uploadTimeoutMs + 60_000);
+}
+
 export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   const options = resolveOptions(input);
   const inMemory = options.dbFile === ':memory:';
@@ -115,6 +146,9 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     uploadDir,
     smsOutbox: new Map(),
     rateLimits: createMemoryRateLimitStore() as RateLimitStore,
+    signInWindows: createMemoryWindowStore(),
+    socketCap: createMemorySocketCap(options.maxSocketsPerUser),
+    uploadsInFlight: createMemoryUploadsInFlight(),
   } as unknown as Services;
   services.hub = createHub(services);
   services.matching = createMatching(services);
@@ -122,8 +156,9 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes,
-    // Behind nothing: the client address is the socket's, which the sign-in rate limits rely on.
-    trustProxy: false,
+    // Behind nothing unless told: the client address is the socket's, which the sign-in rate limits
+    // rely on; behind trusted balancers it is the one they forwarded.
+    trustProxy: options.trustedProxies.length ? options.trustedProxies : false,
     // While stopping, a request that still arrives on an open keep-alive connection is answered in
     // full (the database is still open) with `Connection: close`, rather than Fastify's English 503.
     return503OnClosing: false,
@@ -142,7 +177,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
     },
   });
   installErrorHandling(app, options.log);
-  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress, options.trustedProxies);
   installSafetyHeaders(app, { dev: options.dev });
   installArrivalRules(app, options, Math.max(options.bodyLimitBytes, options.uploadMaxBytes) + 64 * 1024);
   const callerOf = createCallerCache(
@@ -151,7 +186,8 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
   );
   installUserLimits(app, {
     rates: options.userRateLimits,
-    store: services.rateLimits,
+    // Looked up per request: the store is replaced by the shared one once Redis is open.
+    store: { take: (key, rate, at) => services.rateLimits.take(key, rate, at) },
     now: options.now,
     callerOf: (request) => {
       const token = request.headers[ACCESS_HEADER];
@@ -260,6 +296,15 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
             : `[数据库] SQLite ${options.dbFile}`,
         );
       }
+      if (options.redisUrl && !services.redis) {
+        services.redis = await openRedis(
+          options.redisUrl,
+          options.redisPrefix,
+          `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+        );
+        options.log(`[Redis] ${displayRedis(options.redisUrl)}（前缀 ${options.redisPrefix}）`);
+        shareCounters(services);
+      }
       if (!options.dev) {
         const cleared = await clearDevelopmentOverrides(services);
         if (cleared.length) options.log(`[开发] 已清除开发模式留下的设置：${cleared.join('、')}`);
@@ -272,6 +317,7 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
         if (seeded.users)
           options.log(`[演示数据] 已创建 ${seeded.users} 位港友（其中 ${seeded.bots} 位机器人）`);
       }
+      services.matching.startTimers();
       if (options.bots) bots = startBots(services);
       const sweep = async () => {
         await sweepCancelledAccounts(services);
@@ -298,7 +344,9 @@ export function createServer(input: ServiceOptionsInput = {}): PebbletServer {
       clearInterval(sweeper);
       bots?.stop();
       services.matching.close();
+      services.socketCap.close();
       await drain();
+      await services.redis?.close();
       await services.data?.close();
       if (temporaryUploads) rmSync(temporaryUploads, { recursive: true, force: true });
     },

@@ -1,13 +1,15 @@
 /**
  * Entry of the local service (`npm run serve`, and `npm start` with --dev).
- * Environment: PORT, HOST, DATA_DIR or DB_FILE, DATABASE_URL (postgres://…), STATIC_DIR, NODE_ENV,
+ * Environment: PORT, HOST, DATA_DIR or DB_FILE, DATABASE_URL (postgres://…), REDIS_URL (redis://…, for
+ * several instances behind one address) and REDIS_PREFIX, UPLOAD_DIR (default: uploads/ beside the
+ * SQLite file; one folder every instance shares), STATIC_DIR, NODE_ENV,
  * MESSAGE_SIGN_SECRET, PUBLIC_URL, ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS, SHUTDOWN_GRACE_MS,
- * MAX_CONNECTIONS_PER_ADDRESS, SEED=true|false (demo data: on by default in development mode only), BOTS=false,
+ * MAX_CONNECTIONS_PER_ADDRESS, TRUST_PROXY (addresses of the load balancers in front, comma-separated), SEED=true|false (demo data: on by default in development mode only), BOTS=false,
  * GHOST_WECHAT=true.
  * Flags (for harnesses that can only add arguments): --dev, --empty, --no-bots, --ghost-wechat,
  * --access-token-ttl-ms=N, --refresh-token-ttl-ms=N, --bot-join-ms=N, --daily-greetings=N, --daily-views=N,
- * --match-seconds=N, --no-rate-limits (lifts the per-user allowances and the per-address connection cap,
- * for harnesses that send at machine speed on purpose).
+ * --match-seconds=N, --no-rate-limits (lifts the per-user allowances, the sign-in limit and the per-address
+ * connection cap, for harnesses that send at machine speed on purpose).
  */
 import path from 'node:path';
 
@@ -44,7 +46,12 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   host: env.HOST || undefined,
   dbFile,
   databaseUrl: env.DATABASE_URL || undefined,
-  uploadDir: path.join(path.dirname(dbFile === ':memory:' ? path.join(dataDir, 'x') : dbFile), 'uploads'),
+  redisUrl: env.REDIS_URL || undefined,
+  redisPrefix: env.REDIS_PREFIX || undefined,
+  // Instances behind one address point UPLOAD_DIR at one folder they all share.
+  uploadDir: env.UPLOAD_DIR
+    ? path.resolve(env.UPLOAD_DIR)
+    : path.join(path.dirname(dbFile === ':memory:' ? path.join(dataDir, 'x') : dbFile), 'uploads'),
   staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(PROJECT_ROOT, 'dist'),
   dev,
   // Unset, the mode decides: demo data in development mode, none otherwise.
@@ -61,7 +68,9 @@ const serviceOptions = (): Parameters<typeof createServer>[0] => ({
   refreshTokenTtlMs: number(argValue('refresh-token-ttl-ms') ?? env.REFRESH_TOKEN_TTL_MS),
   shutdownGraceMs: number(env.SHUTDOWN_GRACE_MS),
   maxConnectionsPerAddress: args.has('--no-rate-limits') ? 0 : number(env.MAX_CONNECTIONS_PER_ADDRESS),
+  trustedProxies: env.TRUST_PROXY ? env.TRUST_PROXY.split(',') : undefined,
   userRateLimits: args.has('--no-rate-limits') ? UNLIMITED_USER_RATES : undefined,
+  signInRateLimit: args.has('--no-rate-limits') ? { max: 1e9 } : undefined,
   companyName: env.COMPANY_NAME || undefined,
   contactAddress: env.CONTACT_ADDRESS || undefined,
   log: (line) => console.log(`${stamp()} ${line}`),

@@ -99,6 +99,13 @@ export interface ServiceOptions {
   dbFile: string;
   /** A `postgres://` address: the service runs on PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
+  /**
+   * A `redis://` address: instances behind one address share real time, the waiting queue and the
+   * bots through it. Unset, the instance keeps all of that in its own memory (it runs alone).
+   */
+  redisUrl?: string;
+  /** Put in front of every Redis key and channel; instances that belong together share it. */
+  redisPrefix: string;
   /** Where uploaded objects are kept; a temporary folder when the database is in memory. */
   uploadDir?: string;
   /** Exported web app (Expo "single" output). */
@@ -143,6 +150,13 @@ export interface ServiceOptions {
   idleTimeoutMs: number;
   /** Open connections one client address may hold (HTTP and sockets together); 0 for no cap. */
   maxConnectionsPerAddress: number;
+  /**
+   * Addresses of the load balancers in front of the service (exact addresses). A request that comes
+   * through one is the client's named last in its `X-Forwarded-For`, which the per-address sign-in
+   * windows and the development endpoints' check read; a balancer's own connections are not capped
+   * per address (it caps its clients'). Empty: the connection's own address, and headers are ignored.
+   */
+  trustedProxies: string[];
   signInRateLimit: RateLimit;
   /** Allowances per user and group of routes (see http/limits for which route is in which). */
   userRateLimits: Record<LimitClass, Rate>;
@@ -197,6 +211,8 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     host: input.host ?? (dev ? 'localhost' : '0.0.0.0'),
     dbFile: input.dbFile ?? path.join(PROJECT_ROOT, '.data/pebblet.sqlite'),
     databaseUrl: input.databaseUrl || undefined,
+    redisUrl: input.redisUrl || undefined,
+    redisPrefix: input.redisPrefix || 'pebblet:',
     uploadDir: input.uploadDir,
     staticDir: input.staticDir ?? path.join(PROJECT_ROOT, 'dist'),
     dev,
@@ -222,6 +238,7 @@ export function resolveOptions(input: ServiceOptionsInput = {}): ServiceOptions 
     keepAliveTimeoutMs: input.keepAliveTimeoutMs ?? 10_000,
     idleTimeoutMs: input.idleTimeoutMs ?? 30_000,
     maxConnectionsPerAddress: input.maxConnectionsPerAddress ?? 100,
+    trustedProxies: (input.trustedProxies ?? []).map((a) => a.trim()).filter(Boolean),
     userRateLimits,
     socketEventLimit: {
       burst: input.socketEventLimit?.burst ?? 30,

@@ -2,7 +2,7 @@
  * npm run bench [-- part …]: every figure of the app as a ratio against a baseline measured in the
  * same run (a floor app built now, a bare library page, a bare relay), with the absolute numbers
  * beside it and its budget. Not a test: it prints, and its exit code says only whether it ran.
- * Parts: bundle, startup, feed, chat, client, service, scale (all of them when none is named).
+ * Parts: bundle, startup, feed, chat, client, service, scale, cluster (all of them when none is named).
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +28,7 @@ const PARTS: Record<string, { file: string; run: string; browser?: boolean }> = 
   client: { file: 'client', run: 'benchClient' },
   service: { file: 'service', run: 'benchService' },
   scale: { file: 'scale', run: 'benchScale' },
+  cluster: { file: 'cluster', run: 'benchCluster' },
 };
 
 async function load(name: string): Promise<Part | undefined> {

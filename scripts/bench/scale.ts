@@ -28,7 +28,7 @@ import { io } from 'socket.io-client';
 import { dataOn, type Data } from '../../server/data';
 import { PG_TYPES, type Engine } from '../../server/data/engine';
 import { migratePostgres, migrateSqlite } from '../../server/data/migrate';
-import { DEV_MESSAGE_SIGN_SECRET } from '../../server/options';
+import { DEV_MESSAGE_SIGN_SECRET, UNLIMITED_USER_RATES } from '../../server/options';
 import { findPostgresBin, startPostgres } from '../postgres.mjs';
 import { percentile, type Figure } from './figures';
 import { atEnd, forkService } from './lifecycle';
@@ -50,7 +50,7 @@ const BUDGET_MS: Record<string, number> = {
   '/cards/recommend beside a client paging it': 20,
 };
 
-interface Target {
+export interface Target {
   engine: Engine;
   /** A fresh database of that engine and a way to run statements on it. */
   fresh(): Promise<{ where: { dbFile?: string; databaseUrl?: string }; exec(text: string): Promise<void> }>;
@@ -62,7 +62,7 @@ const series = (engine: Engine, n: number) =>
     ? `WITH RECURSIVE s(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM s WHERE n < ${n - 1})`
     : `WITH s(n) AS (SELECT generate_series(0, ${n - 1}))`;
 
-function seedStatements(engine: Engine, users: number, now: number): string[] {
+export function seedStatements(engine: Engine, users: number, now: number): string[] {
   const rand = engine === 'sqlite' ? '((random() / 18446744073709551616.0) + 0.5)' : 'random()';
   const text = (e: string) => (engine === 'sqlite' ? `CAST(${e} AS TEXT)` : `CAST(${e} AS TEXT)`);
   const hex16 = (e: string) =>
@@ -83,6 +83,11 @@ function seedStatements(engine: Engine, users: number, now: number): string[] {
     `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
        VALUES ('${ME}', '${hash(ME_TOKEN)}', ${now + 30 * DAY}, '${hash(`${ME_TOKEN}-r`)}', ${now + 30 * DAY}, ${now}, 0),
               ('${OTHER}', '${hash(OTHER_TOKEN)}', ${now + 30 * DAY}, '${hash(`${OTHER_TOKEN}-r`)}', ${now + 30 * DAY}, ${now}, 0)`,
+    // Everyone else signed in once too: with the two above alone, PostgreSQL's statistics of the
+    // table describe two users, and its plans for a session of anyone else go astray on them.
+    `${series(engine, users - 2)} INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
+       SELECT ${text('10000002 + n')}, 'seed-access-' || ${text('n')}, ${now + 30 * DAY}, 'seed-refresh-' || ${text('n')},
+         ${now + 30 * DAY}, ${now - 10 * DAY}, 0 FROM s`,
     // 1,000 skips within the rules' day and 1,000 over the weeks before.
     `${series(engine, 2000)} INSERT INTO card_actions (id, user_id, target_user_id, card_id, action, scene, created_at)
        SELECT n + 1, '${ME}', ${text(`10000001 + (n * 37) % ${users - 1}`)}, 'c' || ${text(`10000001 + (n * 37) % ${users - 1}`)},
@@ -122,7 +127,7 @@ function seedStatements(engine: Engine, users: number, now: number): string[] {
   return out;
 }
 
-function sqliteTarget(dir: string): Target {
+export function sqliteTarget(dir: string): Target {
   let n = 0;
   return {
     engine: 'sqlite',
@@ -147,7 +152,7 @@ function sqliteTarget(dir: string): Target {
   };
 }
 
-function postgresTarget(admin: string): Target {
+export function postgresTarget(admin: string): Target {
   let n = 0;
   return {
     engine: 'postgres',
@@ -195,6 +200,9 @@ async function child() {
     bots: false,
     staticDir: __dirname,
     signInRateLimit: { max: 1_000_000 },
+    // Hundreds of sends and requests of one user, one after another at machine speed.
+    userRateLimits: UNLIMITED_USER_RATES,
+    maxConnectionsPerAddress: 0,
     dailyGreetings: 1_000_000,
     dailyViews: 1_000_000,
     log: () => undefined,
@@ -386,6 +394,39 @@ async function plans(
   } finally {
     await close();
   }
+}
+
+/** Where a seeded database is: a SQLite file or a PostgreSQL address. */
+export interface Seeded {
+  engine: Engine;
+  where: { dbFile?: string; databaseUrl?: string };
+}
+
+/**
+ * Databases seeded as this part seeds them, one per engine (PostgreSQL when it is installed), for
+ * other parts to run the service on. They and the cluster go when the benchmark ends.
+ */
+export async function seededDatabases(users: number, log: (line: string) => void): Promise<Seeded[]> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-bench-seeded-'));
+  chmodSync(dir, 0o755);
+  atEnd(() => rmSync(dir, { recursive: true, force: true }));
+  const targets: Target[] = [sqliteTarget(dir)];
+  if (findPostgresBin()) {
+    const cluster = await startPostgres({ parent: dir });
+    atEnd(() => cluster.stop());
+    targets.push(postgresTarget(cluster.url));
+  } else log('  PostgreSQL is not installed: measured on SQLite only');
+  const out: Seeded[] = [];
+  for (const target of targets) {
+    const started = Date.now();
+    const db = await target.fresh();
+    for (const statement of seedStatements(target.engine, users, Date.now())) await db.exec(statement);
+    log(
+      `  ${target.engine}: seeded ${users} users, ${Math.min(1_000_000, users * 10)} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    out.push({ engine: target.engine, where: db.where });
+  }
+  return out;
 }
 
 export async function benchScale({ log }: PartContext): Promise<Figure[]> {

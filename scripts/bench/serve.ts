@@ -19,6 +19,8 @@ export interface ServeOptions {
   staticDir: string;
   /** Demo users with cards (the feed needs them). */
   seed: boolean;
+  /** A database already there (seeded to size, say) instead of a fresh SQLite file. */
+  where?: { dbFile?: string; databaseUrl?: string };
 }
 
 export interface RunningService {
@@ -30,11 +32,13 @@ export interface RunningService {
 async function child() {
   const options = JSON.parse(process.env.PEBBLET_BENCH_SERVE ?? '{}') as ServeOptions;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-bench-service-'));
-  const dbFile = path.join(dir, 'bench.sqlite');
+  const dbFile = options.where?.dbFile ?? path.join(dir, 'bench.sqlite');
   const server = createServer({
     port: 0,
     host: '127.0.0.1',
     dbFile,
+    databaseUrl: options.where?.databaseUrl,
+    uploadDir: path.join(dir, 'uploads'),
     dev: true,
     seed: options.seed,
     bots: false,

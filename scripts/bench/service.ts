@@ -1,7 +1,9 @@
 /**
  * Message round trip (the send request → "NEW_MESSAGE" at the other user's socket) of the local
  * service, against a bare socket.io relay measured in the same run: the same HTTP post and the same
- * socket event, with no database, no tokens and no signature behind them. Both run in processes of
+ * socket event, with no database, no tokens and no signature behind them. The service runs on a
+ * database seeded as the scale part seeds it (SERVICE_USERS users, 100k by default), on SQLite and
+ * on a throwaway PostgreSQL cluster in turn, the relay measured anew beside each. Both run in processes of
  * their own, and so do the clients: the pairs of a round are shared out among several load
  * processes (LOADERS), so that one client process is not what sets the pace; when a load process
  * was busy nearly all the round, the output says so. The app and the relay take turns in going
@@ -20,6 +22,7 @@ import { DEV_MESSAGE_SIGN_SECRET } from '../../server/options';
 import { percentile, type Figure } from './figures';
 import { forkService } from './lifecycle';
 import type { PartContext } from './run';
+import { seededDatabases } from './scale';
 import { startBenchService } from './serve';
 
 const ROUNDS: { pairs: number; messages: number }[] = [
@@ -33,7 +36,14 @@ const ROUND_DEADLINE_MS = 60_000;
  * earlier ones have arrived (an open loop), so the figure is the round trip at a steady load rather
  * than the queue of a saturated one.
  */
-const PACED = { pairs: 200, intervalMs: 100, seconds: 3 };
+export interface PacedLoad {
+  pairs: number;
+  intervalMs: number;
+  seconds: number;
+}
+const PACED: PacedLoad = { pairs: 200, intervalMs: 100, seconds: 3 };
+/** How long a paced round waits for its last messages after the last send was due. */
+const PACED_GRACE_MS = 10_000;
 const PACED_NAME = `${PACED.pairs} pairs paced (${1000 / PACED.intervalMs} msg/s each)`;
 
 /** Load processes per round: half the cores, leaving the rest to the two services. */
@@ -103,23 +113,32 @@ async function qqUser(base: string): Promise<{ id: string; token: string }> {
   return { id: (res.body as { id: string }).id, token: String(res.headers['x-lumo-access-token']) };
 }
 
-function appTarget(base: string): Target {
+/**
+ * The app's service at one or more addresses: pair i sends through `bases[i % n]` and is received on
+ * `bases[(i + 1) % n]`, so with several instances every message crosses from one to another.
+ */
+function appTarget(bases: string[], offset = 0): Target {
   return {
-    base,
-    async pair() {
-      const [a, b] = [await qqUser(base), await qqUser(base)];
+    base: bases[0],
+    async pair(localIndex) {
+      const index = offset + localIndex;
+      const sendBase = bases[index % bases.length];
+      const receiveBase = bases[(index + 1) % bases.length];
+      const [a, b] = [await qqUser(sendBase), await qqUser(receiveBase)];
       const started = await post(
-        `${base}/1.0/conversations/start`,
+        `${sendBase}/1.0/conversations/start`,
         { userId: b.id },
         { 'x-lumo-access-token': a.token },
       );
+      if (started.status !== 200)
+        throw new Error(`conversation start failed: ${started.status} ${JSON.stringify(started.body)}`);
       const conversationId = (started.body as { id: string }).id;
-      const receiver = await connect(`${base}/sync`, { 'x-lumo-access-token': b.token });
+      const receiver = await connect(`${receiveBase}/sync`, { 'x-lumo-access-token': b.token });
       return {
         receiver,
         async send(text) {
           const res = await post(
-            `${base}/1.0/conversations/messages/send`,
+            `${sendBase}/1.0/conversations/messages/send`,
             { conversationId, type: 'TEXT', text },
             { 'x-lumo-access-token': a.token, noise: md5(`${text}:${DEV_MESSAGE_SIGN_SECRET}`) },
           );
@@ -162,6 +181,12 @@ export interface RawRound {
   timedOut: boolean;
   /** Share of the round's wall time this process was busy on its processor. */
   busy: number;
+  /** Paced rounds: p99 of how late the sends were made after they were due, in ms. */
+  lagP99?: number;
+  /** Paced rounds: messages that had not arrived when the round gave up waiting. */
+  missing?: number;
+  /** Paced rounds: the round trips counted from when each send was made rather than due. */
+  sinceSent?: number[];
 }
 
 /** Waits until the wall clock reaches `at` (ms since the epoch), so load processes start together. */
@@ -227,7 +252,7 @@ function busyShare(since: NodeJS.CpuUsage, seconds: number): number {
  */
 async function rawPacedRound(
   target: Target,
-  { pairs, intervalMs, seconds }: typeof PACED,
+  { pairs, intervalMs, seconds }: PacedLoad,
   ready: () => Promise<number | undefined> = async () => undefined,
   { pairOffset = 0, count = pairs }: { pairOffset?: number; count?: number } = {},
 ): Promise<RawRound> {
@@ -236,6 +261,10 @@ async function rawPacedRound(
   const cpu = process.cpuUsage();
   const perPair = Math.round((seconds * 1000) / intervalMs);
   const samples: number[] = [];
+  const lags: number[] = [];
+  /** The same round trips counted from when each send was made, late or not. */
+  const sinceSent: number[] = [];
+  let missing = 0;
   const timers: NodeJS.Timeout[] = [];
   const started = performance.now();
   try {
@@ -245,13 +274,16 @@ async function rawPacedRound(
           new Promise<void>((resolve, reject) => {
             const pairIndex = pairOffset + localIndex;
             const dueOf = new Map<string, number>();
+            const sentOf = new Map<string, number>();
             let arrived = 0;
             receiver.on('NEW_MESSAGE', (payload: string) => {
               const text = (JSON.parse(payload) as { lastMessage?: { text?: string } }).lastMessage?.text;
               const due = text === undefined ? undefined : dueOf.get(text);
               if (due === undefined) return;
               dueOf.delete(text!);
-              samples.push(performance.now() - due);
+              const at = performance.now();
+              samples.push(at - due);
+              sinceSent.push(at - sentOf.get(text!)!);
               if (++arrived === perPair) resolve();
             });
             const offset = (pairIndex / pairs) * intervalMs;
@@ -262,20 +294,30 @@ async function rawPacedRound(
                 setTimeout(
                   () => {
                     // A timer may fire up to a millisecond early: that send counts from when it was made.
-                    dueOf.set(text, Math.min(due, performance.now()));
+                    const now = performance.now();
+                    lags.push(Math.max(0, now - due));
+                    dueOf.set(text, Math.min(due, now));
+                    sentOf.set(text, now);
                     send(text).catch(reject);
                   },
                   Math.max(0, due - performance.now()),
                 ),
               );
             }
+            // A service that cannot keep up still gets its figure: what has not arrived 10 s after
+            // the last send was due counts as taking that long (so the p99 is a lower bound then).
             timers.push(
               setTimeout(
-                () =>
-                  reject(
-                    new Error(`paced round: ${perPair - arrived} NEW_MESSAGE missing 10 s after the end`),
-                  ),
-                seconds * 1000 + 10_000,
+                () => {
+                  const waited = performance.now();
+                  for (const [text, due] of dueOf) {
+                    samples.push(waited - due);
+                    sinceSent.push(waited - sentOf.get(text)!);
+                  }
+                  missing += dueOf.size;
+                  resolve();
+                },
+                seconds * 1000 + PACED_GRACE_MS,
               ),
             );
           }),
@@ -286,19 +328,34 @@ async function rawPacedRound(
     for (const { receiver } of set) receiver.close();
   }
   const elapsed = (performance.now() - started) / 1000;
-  return { samples, seconds: elapsed, timedOut: false, busy: busyShare(cpu, elapsed) };
+  return {
+    samples,
+    seconds: elapsed,
+    timedOut: false,
+    busy: busyShare(cpu, elapsed),
+    lagP99: percentile(lags, 99),
+    sinceSent,
+    missing,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
 // The load processes
 
 type Job =
-  | { kind: 'closed'; target: 'app' | 'relay'; base: string; pairs: number; messages: number; offset: number }
+  | {
+      kind: 'closed';
+      target: 'app' | 'relay';
+      bases: string[];
+      pairs: number;
+      messages: number;
+      offset: number;
+    }
   | {
       kind: 'paced';
       target: 'app' | 'relay';
-      base: string;
-      paced: typeof PACED;
+      bases: string[];
+      paced: PacedLoad;
       offset: number;
       count: number;
     };
@@ -306,7 +363,7 @@ type Job =
 type FromLoader = { ready: true } | { done: RawRound } | { failed: string };
 
 const targetOf = (job: Job) =>
-  job.target === 'app' ? appTarget(job.base) : relayTarget(job.base, job.offset);
+  job.target === 'app' ? appTarget(job.bases, job.offset) : relayTarget(job.bases[0], job.offset);
 
 /** A load process: runs the jobs it is sent, each once its pairs are made and the parent says go. */
 function loaderChild() {
@@ -335,7 +392,7 @@ function loaderChild() {
   process.on('disconnect', () => process.exit(0));
 }
 
-class Loader {
+export class Loader {
   private proc: ChildProcess;
   constructor() {
     this.proc = fork(__filename, ['--loader'], {
@@ -390,9 +447,15 @@ export function slices(pairs: number, parts: number): [number, number][] {
   return out;
 }
 
-interface Merged extends RoundResult {
+export interface Merged extends RoundResult {
   /** The highest share of the round one load process was busy. */
   busiest: number;
+  /** Paced rounds: the highest p99 lateness of the sends of one load process, in ms. */
+  lagP99?: number;
+  /** Paced rounds: messages still missing when the round gave up waiting for them. */
+  missing: number;
+  /** Paced rounds: the p99 counted from when each send was made, which leaves the clients' lateness out. */
+  p99SinceSent?: number;
 }
 
 /** Runs one round over the load processes, all starting together, and merges their samples. */
@@ -415,27 +478,55 @@ async function spreadRound(
     rate: samples.length / seconds,
     timedOut: results.some((r) => r.timedOut),
     busiest: Math.max(...results.map((r) => r.busy)),
+    missing: results.reduce((sum, r) => sum + (r.missing ?? 0), 0),
+    p99SinceSent: results.every((r) => r.sinceSent === undefined)
+      ? undefined
+      : percentile(
+          results.flatMap((r) => r.sinceSent ?? []),
+          99,
+        ),
+    lagP99: results.every((r) => r.lagP99 === undefined)
+      ? undefined
+      : Math.max(...results.map((r) => r.lagP99 ?? 0)),
   };
 }
 
-const round = (loaders: Loader[], target: 'app' | 'relay', base: string, pairs: number, messages: number) =>
+export const round = (
+  loaders: Loader[],
+  target: 'app' | 'relay',
+  bases: string[],
+  pairs: number,
+  messages: number,
+) =>
   spreadRound(
     loaders,
-    (offset, count) => ({ kind: 'closed', target, base, pairs: count, messages, offset }),
+    (offset, count) => ({ kind: 'closed', target, bases, pairs: count, messages, offset }),
     pairs,
   );
 
-const pacedRound = (loaders: Loader[], target: 'app' | 'relay', base: string, paced: typeof PACED) =>
+export const pacedRound = (loaders: Loader[], target: 'app' | 'relay', bases: string[], paced: PacedLoad) =>
   spreadRound(
     loaders,
-    (offset, count) => ({ kind: 'paced', target, base, paced, offset, count }),
+    (offset, count) => ({ kind: 'paced', target, bases, paced, offset, count }),
     paced.pairs,
   );
 
-const pace = (result: Merged) =>
-  result.busiest >= SATURATED
-    ? `; a load process was busy ${(result.busiest * 100).toFixed(0)} % of the round: the clients still set the pace`
-    : '';
+/** Sends more than this late at p99 mean the load processes no longer kept their schedule. */
+const LAGGING_MS = 5;
+
+/** What the output says when the clients rather than the service may have set the pace. */
+export const pace = (result: Merged) =>
+  [
+    result.busiest >= SATURATED
+      ? `; a load process was busy ${(result.busiest * 100).toFixed(0)} % of the round: the clients still set the pace`
+      : '',
+    result.missing > 0
+      ? `; ${result.missing} messages had not arrived ${PACED_GRACE_MS / 1000} s after the last send, counted as taking that long: the p99 is a lower bound`
+      : '',
+    result.lagP99 !== undefined && result.lagP99 > LAGGING_MS
+      ? `; the sends ran up to ${result.lagP99.toFixed(1)} ms behind their schedule (p99): the clients fell behind (p99 from when each was sent ${result.p99SinceSent?.toFixed(2)} ms)`
+      : '',
+  ].join('');
 
 /** The bare relay: POST /send { to, text } emits NEW_MESSAGE to the room `to` of namespace /sync. */
 async function relayChild() {
@@ -466,88 +557,113 @@ function startRelay(): Promise<{ base: string; stop(): Promise<void> }> {
   return forkService<{ base: string }>(__filename, ['--relay']);
 }
 
-export async function benchService({ log }: PartContext): Promise<Figure[]> {
-  const service = await startBenchService({ staticDir: __dirname, seed: false });
-  const relay = await startRelay();
-  const loaders = Array.from({ length: LOADERS }, () => new Loader());
+/** Users of the seeded database the service runs on (SERVICE_USERS; the scale part's sizes). */
+const SEEDED_USERS = Number(process.env.SERVICE_USERS ?? 100_000);
+
+/** The rounds of one engine, each run on the app and on the relay, the two taking turns to go first. */
+async function engineRounds(
+  loaders: Loader[],
+  engine: string,
+  app: string,
+  relay: string,
+  log: (line: string) => void,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
-  log(`  ${LOADERS} load processes`);
-  try {
-    // Each side in turn, the one that goes first changing from round to round.
-    const both = async <R>(index: number, run: (target: 'app' | 'relay', base: string) => Promise<R>) => {
-      if (index % 2 === 0) {
-        const ours = await run('app', service.base);
-        return { ours, base: await run('relay', relay.base) };
-      }
-      const base = await run('relay', relay.base);
-      return { ours: await run('app', service.base), base };
-    };
-    // A short warm-up of both, so neither pays for its first connections and compiled paths.
-    await both(0, (target, base) => round(loaders, target, base, 2 * LOADERS, 20));
-    for (const [index, { pairs, messages }] of ROUNDS.entries()) {
-      const { ours, base } = await both(index, (target, at) => round(loaders, target, at, pairs, messages));
-      log(
-        `  ${pairs} pairs${index % 2 === 0 ? '' : ' (relay first)'}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms, ${ours.rate.toFixed(0)} msg/s` +
-          ` (${ours.samples} messages${ours.timedOut ? ', stopped at the deadline' : ''}${pace(ours)}); relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ${base.rate.toFixed(0)} msg/s${pace(base)}`,
-      );
-      const part = 'service';
-      figures.push(
-        {
-          part,
-          name: `round trip p50, ${pairs} pairs`,
-          value: ours.p50,
-          baseline: base.p50,
-          unit: 'ms',
-          budget: { kind: 'none' },
-        },
-        {
-          part,
-          name: `round trip p99, ${pairs} pairs`,
-          value: ours.p99,
-          baseline: base.p99,
-          unit: 'ms',
-          budget: pairs === 200 ? { kind: 'abs-max', max: 20 } : { kind: 'none' },
-        },
-        {
-          part,
-          name: `throughput, ${pairs} pairs`,
-          value: ours.rate,
-          baseline: base.rate,
-          unit: 'msg/s',
-          budget: { kind: 'ratio-min', min: 0.5 },
-        },
-      );
+  const part = 'service';
+  const both = async <R>(index: number, run: (target: 'app' | 'relay', base: string) => Promise<R>) => {
+    if (index % 2 === 0) {
+      const ours = await run('app', app);
+      return { ours, base: await run('relay', relay) };
     }
-    const { ours, base } = await both(ROUNDS.length, (target, at) => pacedRound(loaders, target, at, PACED));
+    const base = await run('relay', relay);
+    return { ours: await run('app', app), base };
+  };
+  // A short warm-up of both, so neither pays for its first connections and compiled paths.
+  await both(0, (target, base) => round(loaders, target, [base], 2 * LOADERS, 20));
+  for (const [index, { pairs, messages }] of ROUNDS.entries()) {
+    const { ours, base } = await both(index, (target, at) => round(loaders, target, [at], pairs, messages));
     log(
-      `  ${PACED_NAME}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms${pace(ours)}; relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms${pace(base)} (${ours.samples} and ${base.samples} messages)`,
+      `  ${engine}, ${pairs} pairs${index % 2 === 0 ? '' : ' (relay first)'}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms, ${ours.rate.toFixed(0)} msg/s` +
+        ` (${ours.samples} messages${ours.timedOut ? ', stopped at the deadline' : ''}${pace(ours)}); relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms, ${base.rate.toFixed(0)} msg/s${pace(base)}`,
     );
     figures.push(
       {
-        part: 'service',
-        name: `round trip p50, ${PACED_NAME}`,
+        part,
+        name: `${engine} round trip p50, ${pairs} pairs`,
         value: ours.p50,
         baseline: base.p50,
         unit: 'ms',
         budget: { kind: 'none' },
       },
       {
-        part: 'service',
-        name: `round trip p99, ${PACED_NAME}`,
+        part,
+        // Sending the moment the last one arrived keeps `pairs` messages under way: the round trip
+        // is then pairs / throughput, a queue and not a budget.
+        name: `${engine} round trip p99, ${pairs} pairs`,
         value: ours.p99,
         baseline: base.p99,
         unit: 'ms',
-        budget: { kind: 'abs-max', max: 20 },
+        budget: { kind: 'none' },
+      },
+      {
+        part,
+        name: `${engine} throughput, ${pairs} pairs`,
+        value: ours.rate,
+        baseline: base.rate,
+        unit: 'msg/s',
+        budget: { kind: 'ratio-min', min: 0.5 },
       },
     );
+  }
+  const { ours, base } = await both(ROUNDS.length, (target, at) => pacedRound(loaders, target, [at], PACED));
+  log(
+    `  ${engine}, ${PACED_NAME}${ROUNDS.length % 2 === 0 ? '' : ' (relay first)'}: service p50 ${ours.p50.toFixed(2)} ms, p99 ${ours.p99.toFixed(2)} ms${pace(ours)}; relay p50 ${base.p50.toFixed(2)} ms, p99 ${base.p99.toFixed(2)} ms${pace(base)} (${ours.samples} and ${base.samples} messages; sends late by ${ours.lagP99?.toFixed(1)} and ${base.lagP99?.toFixed(1)} ms at p99)`,
+  );
+  figures.push(
+    {
+      part,
+      name: `${engine} round trip p50, ${PACED_NAME}`,
+      value: ours.p50,
+      baseline: base.p50,
+      unit: 'ms',
+      budget: { kind: 'none' },
+    },
+    {
+      part,
+      name: `${engine} round trip p99, ${PACED_NAME}`,
+      value: ours.p99,
+      baseline: base.p99,
+      unit: 'ms',
+      budget: { kind: 'abs-max', max: 20 },
+    },
+  );
+  return figures;
+}
+
+export async function benchService({ log }: PartContext): Promise<Figure[]> {
+  const databases = await seededDatabases(SEEDED_USERS, log);
+  const relay = await startRelay();
+  const loaders = Array.from({ length: LOADERS }, () => new Loader());
+  const figures: Figure[] = [];
+  log(`  ${LOADERS} load processes; ${os.cpus().length} cores on this machine, shared with other work`);
+  try {
+    for (const { engine, where } of databases) {
+      const service = await startBenchService({ staticDir: __dirname, seed: false, where });
+      try {
+        figures.push(...(await engineRounds(loaders, engine, service.base, relay.base, log)));
+      } finally {
+        await service.stop();
+      }
+    }
   } finally {
     await Promise.all(loaders.map((loader) => loader.stop()));
     keepAlive.destroy();
     await relay.stop();
-    await service.stop();
   }
   return figures;
 }
+
+export { LOADERS, startRelay };
 
 if (process.argv.includes('--loader')) loaderChild();
 

@@ -5,7 +5,8 @@
  * one commit for all of them writes each page once.
  *
  * Each piece of work runs in a savepoint of its own (one alone in its batch in the transaction
- * itself): one that throws is rolled back alone and its caller gets the error; the others go on. A
+ * itself): one that throws is rolled back alone and its caller gets the error; the others go on.
+ * Ending one piece's savepoint and beginning the next's is one round trip on PostgreSQL. A
  * caller's promise settles only after the commit, so nothing is answered or announced before it is
  * stored. When the commit fails, or the engine gives up the whole transaction while running a piece
  * (a full disk, an I/O error, the connection lost), every caller of the batch gets the error: none
@@ -15,6 +16,7 @@ import type { Data, Repos } from './index';
 
 interface Queued {
   work: (tx: Repos) => Promise<unknown>;
+  ready?: Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -22,8 +24,14 @@ interface Queued {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 export interface CommitBatch {
-  /** Runs `work` inside the next group commit; settles once that commit is done. */
-  run<T>(work: (tx: Repos) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` inside the next group commit; settles once that commit is done. `ready`, when
+   * given, is what the work reads on the pool beside its transaction: the batch opens its
+   * transaction only once every `ready` of it has settled, so it never holds a connection while it
+   * waits for another one (with the pool taken by statements that wait for the batch's row locks,
+   * that wait would never end).
+   */
+  run<T>(work: (tx: Repos) => Promise<T>, ready?: Promise<unknown>): Promise<T>;
 }
 
 /** Carries the error of a piece out of the transaction so that it rolls back. */
@@ -45,6 +53,7 @@ export function createCommitBatch(data: Data): CommitBatch {
   async function flush(): Promise<void> {
     const batch = queue;
     queue = [];
+    await Promise.all(batch.map(({ ready }) => ready?.catch(() => undefined)));
     let outcomes: Outcome[];
     // What went wrong inside, when the transaction is lost: the cause, rather than the failed rollback after it.
     let inner: { error: unknown } | undefined;
@@ -60,7 +69,14 @@ export function createCommitBatch(data: Data): CommitBatch {
         }
         const results: Outcome[] = [];
         try {
-          for (const { work } of batch) results.push(await inSavepoint(tx, work));
+          await tx.savepoint.begin(PIECE);
+          for (const [i, { work }] of batch.entries()) {
+            const outcome = await inSavepoint(tx, work);
+            results.push(outcome);
+            // After a rollback the savepoint is there still, empty, for the next piece.
+            if (outcome.ok && i < batch.length - 1) await tx.savepoint.releaseAndBegin(PIECE);
+          }
+          await tx.savepoint.release(PIECE);
         } catch (error) {
           inner = { error };
           throw error;
@@ -82,28 +98,24 @@ export function createCommitBatch(data: Data): CommitBatch {
   }
 
   /**
-   * A piece in its savepoint. When rolling back to it fails, the transaction itself is gone: that
-   * error leaves the transaction and fails the whole batch.
+   * A piece in the savepoint begun for it; the caller ends it (or begins the next) after a success,
+   * while after a failure it is rolled back to and left for the next piece. When rolling back to it
+   * fails, the transaction itself is gone: that error leaves the transaction and fails the whole batch.
    */
   async function inSavepoint(tx: Repos, work: (tx: Repos) => Promise<unknown>): Promise<Outcome> {
-    await tx.savepoint.begin(PIECE);
-    let outcome: Outcome;
     try {
-      outcome = { ok: true, value: await work(tx) };
+      return { ok: true, value: await work(tx) };
     } catch (error) {
       await tx.savepoint.rollback(PIECE);
-      await tx.savepoint.release(PIECE);
       return { ok: false, error };
     }
-    await tx.savepoint.release(PIECE);
-    return outcome;
   }
 
   return {
-    run<T>(work: (tx: Repos) => Promise<T>): Promise<T> {
+    run<T>(work: (tx: Repos) => Promise<T>, ready?: Promise<unknown>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         if (queue.length === 0) setImmediate(() => (previous = previous.then(flush, flush)));
-        queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        queue.push({ work, ready, resolve: resolve as (value: unknown) => void, reject });
       });
     },
   };

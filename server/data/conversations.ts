@@ -160,6 +160,56 @@ export const conversations = (c: Ctx) => ({
     return messageId;
   },
 
+  /**
+   * Stores a send whose checks were read before its transaction, in one statement: the checks are
+   * made again in the statement's own WHERE (the sender a member, neither user gone, no blacklist
+   * either way, the sender's id for the send not used yet), and the message, the conversation's last
+   * message and both member rows are written together. Undefined, with nothing written, when a check
+   * no longer holds; else the new id and the recipient's unread count after it (null when their
+   * member row is missing). PostgreSQL only: SQLite has no INSERT or UPDATE inside WITH.
+   */
+  async storeChecked(
+    conversationId: number,
+    senderId: string,
+    recipientId: string,
+    text: string,
+    now: number,
+    clientMsgId: string | null,
+  ): Promise<{ id: number; unread: number | null } | undefined> {
+    if (c.engine !== 'postgres') throw new Error('storeChecked runs on PostgreSQL only');
+    const unused =
+      clientMsgId === null
+        ? sql``
+        : sql`AND NOT EXISTS (SELECT 1 FROM messages WHERE sender_id = ${senderId} AND client_msg_id = ${clientMsgId})`;
+    return first<{ id: number; unread: number | null }>(
+      c,
+      sql`WITH ok AS (
+            SELECT 1 AS x WHERE
+              EXISTS (SELECT 1 FROM conversation_members WHERE conversation_id = ${conversationId} AND user_id = ${senderId})
+              AND EXISTS (SELECT 1 FROM users WHERE id = ${senderId} AND deleted_at IS NULL)
+              AND EXISTS (SELECT 1 FROM users WHERE id = ${recipientId} AND deleted_at IS NULL)
+              AND NOT EXISTS (SELECT 1 FROM blacklist WHERE user_id = ${senderId} AND target_id = ${recipientId})
+              AND NOT EXISTS (SELECT 1 FROM blacklist WHERE user_id = ${recipientId} AND target_id = ${senderId})
+              ${unused}
+          ),
+          m AS (
+            INSERT INTO messages (conversation_id, sender_id, type, text, created_at, client_msg_id)
+            SELECT ${conversationId}, ${senderId}, 'TEXT', ${text}, ${now}, ${clientMsgId} FROM ok RETURNING id
+          ),
+          c AS (
+            UPDATE conversations SET last_message_id = m.id FROM m WHERE conversations.id = ${conversationId}
+          ),
+          cm AS (
+            UPDATE conversation_members SET hidden = 0, last_message_id = m.id,
+              last_read_id = CASE WHEN conversation_members.user_id = ${senderId} THEN m.id ELSE conversation_members.last_read_id END,
+              unread = CASE WHEN conversation_members.user_id = ${senderId} THEN 0 ELSE conversation_members.unread + 1 END
+            FROM m WHERE conversation_members.conversation_id = ${conversationId}
+            RETURNING conversation_members.user_id, conversation_members.unread
+          )
+          SELECT m.id, (SELECT cm.unread FROM cm WHERE cm.user_id = ${recipientId}) AS unread FROM m`,
+    );
+  },
+
   /** The member's unread count, or undefined when the member row is missing. */
   async unreadOf(conversationId: number, userId: string): Promise<number | undefined> {
     const row = await first<{ n: number }>(

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 
 import { cards, blacklist, reports, usage } from './cards';
 import { conversations } from './conversations';
+import { dataExports } from './exports';
 import { isPostgresUrl, openPostgres, openSqlite, type Connection, type Engine } from './engine';
 import { channels, matches } from './matches';
 import { prune } from './prune';
@@ -37,6 +38,7 @@ export function makeRepos(c: Ctx) {
     accounts: accounts(c),
     invitations: invitations(c),
     settings: settings(c),
+    dataExports: dataExports(c),
     prune: prune(c),
     /** A savepoint inside the transaction at hand (the group commit's pieces). */
     savepoint: {
@@ -45,6 +47,18 @@ export function makeRepos(c: Ctx) {
       },
       async release(name: string) {
         await sql`RELEASE SAVEPOINT ${sql.id(name)}`.execute(c.q);
+      },
+      /**
+       * Ends the savepoint and begins the next of the same name: one round trip on PostgreSQL,
+       * whose simple protocol (a statement without parameters) takes both at once.
+       */
+      async releaseAndBegin(name: string) {
+        if (c.engine === 'postgres') {
+          await sql`RELEASE SAVEPOINT ${sql.id(name)}; SAVEPOINT ${sql.id(name)}`.execute(c.q);
+          return;
+        }
+        await sql`RELEASE SAVEPOINT ${sql.id(name)}`.execute(c.q);
+        await sql`SAVEPOINT ${sql.id(name)}`.execute(c.q);
       },
       async rollback(name: string) {
         await sql`ROLLBACK TO SAVEPOINT ${sql.id(name)}`.execute(c.q);

@@ -27,16 +27,40 @@ export const matches = (c: Ctx) => ({
             AND a_left_at IS NULL AND b_left_at IS NULL ORDER BY started_at DESC, seq DESC LIMIT ${limit}`,
     );
   },
-  async insert(m: { id: string; greeting: string; a: string; b: string; now: number }): Promise<void> {
+  async insert(m: {
+    id: string;
+    greeting: string;
+    a: string;
+    b: string;
+    now: number;
+    endsAt?: number;
+  }): Promise<void> {
     await run(
       c,
-      sql`INSERT INTO matches (id, greeting, user_a, user_b, started_at, seq)
-          VALUES (${m.id}, ${m.greeting}, ${m.a}, ${m.b}, ${m.now}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM matches))`,
+      sql`INSERT INTO matches (id, greeting, user_a, user_b, started_at, ends_at, seq)
+          VALUES (${m.id}, ${m.greeting}, ${m.a}, ${m.b}, ${m.now}, ${m.endsAt ?? null}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM matches))`,
     );
   },
+  /** A member leaves; the first one to leave ends the match. */
   async setLeft(id: string, side: 'a' | 'b', now: number): Promise<void> {
     const column = sql.ref(side === 'a' ? 'a_left_at' : 'b_left_at');
-    await run(c, sql`UPDATE matches SET ${column} = ${now} WHERE id = ${id}`);
+    await run(
+      c,
+      sql`UPDATE matches SET ${column} = ${now}, ended_at = COALESCE(ended_at, ${now}) WHERE id = ${id}`,
+    );
+  },
+  /**
+   * Marks the matches whose time is up as ended and answers those it marked. One statement: of two
+   * instances that run it at once, the second finds every row the first changed already ended (on
+   * PostgreSQL it waits for the first's row locks, then checks the condition again), so each match is
+   * answered to one caller only.
+   */
+  claimEnded(now: number): Promise<Pick<MatchRow, 'id' | 'user_a' | 'user_b'>[]> {
+    return rows(
+      c,
+      sql`UPDATE matches SET ended_at = ${now} WHERE ended_at IS NULL AND ends_at <= ${now}
+          RETURNING id, user_a, user_b`,
+    );
   },
   async isMember(id: string, userId: string): Promise<boolean> {
     return Boolean(

@@ -349,4 +349,27 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE messages ADD COLUMN client_msg_id TEXT;
   CREATE UNIQUE INDEX messages_client_id ON messages(sender_id, client_msg_id);
   `,
+  // A match keeps the time it ends and, once it has, when that was: every instance looks for
+  // matches whose time is up, and the one whose update finds `ended_at` still empty ends it. Matches
+  // from before this step count as ended.
+  `
+  ALTER TABLE matches ADD COLUMN ends_at INTEGER;
+  ALTER TABLE matches ADD COLUMN ended_at INTEGER;
+  UPDATE matches SET ended_at = started_at;
+  CREATE INDEX matches_ends ON matches(ends_at) WHERE ended_at IS NULL;
+  `,
+  // The user's own data export: a session remembers how it was signed in ('phone', 'qq', 'wechat';
+  // empty for sessions older than this step), and each user's last export (the local day it counts
+  // for and when it began) holds the one-a-day allowance across restarts. The export pages through
+  // the user's reports and conversations by these two indexes.
+  `
+  ALTER TABLE sessions ADD COLUMN method TEXT;
+  CREATE TABLE data_exports (
+    user_id TEXT PRIMARY KEY,
+    day TEXT NOT NULL,
+    started_at INTEGER NOT NULL
+  );
+  CREATE INDEX reports_reporter ON reports(reporter_id, id);
+  CREATE INDEX conversation_members_by_user ON conversation_members(user_id, conversation_id);
+  `,
 ];

@@ -30,15 +30,18 @@ export interface NewSession {
   refreshExpiresAt: number;
   now: number;
   createdAccount: boolean;
+  /** How the user signed in: 'phone', 'qq' or 'wechat'. */
+  method: string;
 }
 
 export const sessions = (c: Ctx) => ({
   async insert(s: NewSession): Promise<void> {
     await run(
       c,
-      sql`INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at, created_account)
+      sql`INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at,
+            created_account, method)
           VALUES (${s.userId}, ${s.accessHash}, ${s.accessExpiresAt}, ${s.refreshHash}, ${s.refreshExpiresAt}, ${s.now},
-                  ${s.createdAccount ? 1 : 0})`,
+                  ${s.createdAccount ? 1 : 0}, ${s.method})`,
     );
   },
 
@@ -105,29 +108,52 @@ export const sessions = (c: Ctx) => ({
   },
 });
 
+/**
+ * The SMS codes. Every step that counts or spends is one statement, so two sign-ins at once (on two
+ * instances, or two connections of one pool) cannot both read a count and both act on it.
+ */
 export const smsCodes = (c: Ctx) => ({
-  async sentAt(phone: string): Promise<number | undefined> {
-    const row = await first<{ sent_at: number }>(
-      c,
-      sql`SELECT sent_at FROM sms_codes WHERE phone = ${phone}`,
-    );
-    return row?.sent_at;
-  },
-  async put(phone: string, codeHash: string, expiresAt: number, now: number): Promise<void> {
-    await run(
+  /**
+   * Stores a new code unless the number's last one was sent within `resendMs`; answers whether it
+   * stored it. The check and the write are one statement: of two requests at once, one sends.
+   */
+  async putUnlessRecent(
+    phone: string,
+    codeHash: string,
+    expiresAt: number,
+    now: number,
+    resendMs: number,
+  ): Promise<boolean> {
+    const stored = await run(
       c,
       sql`INSERT INTO sms_codes (phone, code_hash, expires_at, attempts, sent_at) VALUES (${phone}, ${codeHash}, ${expiresAt}, 0, ${now})
           ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-            attempts = 0, sent_at = excluded.sent_at`,
+            attempts = 0, sent_at = excluded.sent_at
+          WHERE sms_codes.sent_at <= ${now - resendMs}`,
     );
+    return stored > 0;
   },
   get(phone: string): Promise<{ code_hash: string; expires_at: number; attempts: number } | undefined> {
     return first(c, sql`SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = ${phone}`);
   },
-  async failedAttempt(phone: string): Promise<void> {
-    await run(c, sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ${phone}`);
+  /**
+   * Uses up one of the code's attempts before it is compared, if it is unexpired and has one left;
+   * answers the code and the attempts used, this one included. Otherwise nothing.
+   */
+  claimAttempt(
+    phone: string,
+    now: number,
+    maxAttempts: number,
+  ): Promise<{ code_hash: string; attempts: number } | undefined> {
+    return first(
+      c,
+      sql`UPDATE sms_codes SET attempts = attempts + 1
+          WHERE phone = ${phone} AND expires_at > ${now} AND attempts < ${maxAttempts}
+          RETURNING code_hash, attempts`,
+    );
   },
-  async remove(phone: string): Promise<void> {
-    await run(c, sql`DELETE FROM sms_codes WHERE phone = ${phone}`);
+  /** Removes the code if it is still this one; answers whether this call removed it (a code signs in once). */
+  async spend(phone: string, codeHash: string): Promise<boolean> {
+    return (await run(c, sql`DELETE FROM sms_codes WHERE phone = ${phone} AND code_hash = ${codeHash}`)) > 0;
   },
 });

@@ -21,12 +21,9 @@ export const uploads = (c: Ctx) => ({
     );
     return row?.n ?? 0;
   },
-  async bytesSince(userId: string, since: number): Promise<number> {
-    const row = await first<{ n: number }>(
-      c,
-      sql`SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE owner_id = ${userId} AND created_at >= ${since}`,
-    );
-    return row?.n ?? 0;
+  /** The keys and sizes of the user's uploads since `since` (a day holds at most its tokens' worth). */
+  sizesSince(userId: string, since: number): Promise<{ key: string; size: number }[]> {
+    return rows(c, sql`SELECT key, size FROM uploads WHERE owner_id = ${userId} AND created_at >= ${since}`);
   },
   async addToken(hash: string, userId: string, kind: string, expiresAt: number, now: number): Promise<void> {
     await run(

@@ -138,6 +138,19 @@ export const users = (c: Ctx) => ({
   clearInternal(): Promise<number> {
     return run(c, sql`UPDATE users SET internal = 0 WHERE internal = 1`);
   },
+  /** The shown nickname and avatar; either left as it is when not given. */
+  async setNickAvatar(
+    id: string,
+    change: { nickName?: string; avatarKey?: string },
+    now: number,
+  ): Promise<void> {
+    await run(
+      c,
+      sql`UPDATE users SET nick_name = COALESCE(${change.nickName ?? null}, nick_name),
+            avatar_key = COALESCE(${change.avatarKey ?? null}, avatar_key), updated_at = ${now}
+          WHERE id = ${id}`,
+    );
+  },
   async setCreatedAt(id: string, createdAt: number): Promise<void> {
     await run(c, sql`UPDATE users SET created_at = ${createdAt} WHERE id = ${id}`);
   },

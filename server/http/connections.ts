@@ -32,13 +32,16 @@ const addressKey = (address: string | undefined) => (address ?? '').replace(/^::
 
 /**
  * Counts open connections per client address; one over `max` is answered 429 and closed at once,
- * before any request on it is read. 0 means no cap.
+ * before any request on it is read. 0 means no cap. Trusted balancers carry many clients' requests
+ * over their connections and are not capped.
  */
-export function capConnectionsPerAddress(server: HttpServer, max: number): void {
+export function capConnectionsPerAddress(server: HttpServer, max: number, trusted: string[] = []): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
+  const balancers = new Set(trusted.map(addressKey));
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
+    if (balancers.has(key)) return;
     const count = (open.get(key) ?? 0) + 1;
     if (count > max) {
       socket.end(

@@ -6,22 +6,19 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { z, type ZodType } from 'zod';
 
 import { isUnavailable } from '../data/engine';
+import { ApiError, badRequest } from '../services/refusals';
+import { RedisUnavailable } from '../shared/redisCalls';
 
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly userText: string,
-  ) {
-    super(userText);
-  }
-}
-
-export const badRequest = (text: string) => new ApiError(400, text);
-export const unauthorized = (text = '请先登录') => new ApiError(401, text);
-export const forbidden = (text: string) => new ApiError(403, text);
-export const notFound = (text: string) => new ApiError(404, text);
-export const unprocessable = (text: string) => new ApiError(422, text);
-export const tooMany = (text = '请求过于频繁，请稍后再试') => new ApiError(429, text);
+// The refusals themselves are the services' (a rule says no with a status); this layer answers them.
+export {
+  ApiError,
+  badRequest,
+  forbidden,
+  notFound,
+  tooMany,
+  unauthorized,
+  unprocessable,
+} from '../services/refusals';
 
 /** Chinese text for the first problem zod found; field names stay as the app sends them. */
 function describe(issue: z.core.$ZodIssue): string {
@@ -78,10 +75,11 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
       // Fastify's own refusals (bad JSON, wrong content type): never echo its English internals.
       return reply.status(status).send({ error: '请求格式不正确' });
     }
-    if (isUnavailable(error)) {
-      // The database is out of reach for the moment; the pool reconnects by itself.
+    const redisAway = error instanceof RedisUnavailable;
+    if (redisAway || isUnavailable(error)) {
+      // The database or Redis is out of reach for the moment; both reconnect by themselves.
       log(
-        `[数据库] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: 暂时无法访问数据库`,
+        `${redisAway ? '[Redis]' : '[数据库]'} ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}: ${redisAway ? '暂时无法访问 Redis' : '暂时无法访问数据库'}`,
       );
       return reply.status(503).send({ error: '服务暂时不可用，请稍后再试' });
     }

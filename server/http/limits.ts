@@ -2,8 +2,9 @@
  * Per-user allowances: which route draws on which allowance (one table), the hook that enforces
  * them before a request's body is even read, and the guard of the sync sockets' own events.
  *
- * The counters live behind `RateLimitStore`, in memory for one process; several instances need a
- * shared store (Redis), which may answer asynchronously, so every caller accepts a promise too.
+ * The counters live behind `RateLimitStore`, in memory for one process; instances behind one
+ * address share a store in Redis (http/redisLimits), which answers asynchronously, so every caller
+ * accepts a promise too.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'socket.io';
@@ -86,6 +87,7 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRules>> = {
   'POST /1.0/cards/info/update': { limit: 'card' },
   'POST /1.0/cards/info/photos/remove': { limit: 'card' },
   'POST /1.0/cards/info/rejectFields/remove': { limit: 'card' },
+  'POST /1.0/users/nickAvatar/update': { limit: 'card' },
 
   'POST /1.0/user/deviceId/upload': { limit: 'device' },
   'POST /1.0/users/pushToken/upload': { limit: 'device' },
@@ -220,6 +222,8 @@ export function guardSocketEvents(
     };
     const allowed = store.take(key, limit, now());
     if (typeof allowed === 'boolean') settle(allowed);
-    else allowed.then(settle, () => settle(false));
+    // A store out of reach (Redis away) drops the event without counting it toward a flood: the
+    // socket did nothing wrong.
+    else allowed.then(settle, () => undefined);
   });
 }

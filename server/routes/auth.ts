@@ -72,6 +72,8 @@ const DEV_WECHAT_CODE = /^dev-wx:([A-Za-z0-9_-]{4,64})$/;
 interface Account {
   user: UserRow;
   created: boolean;
+  /** The identity's provider: how this sign-in was made. */
+  method: 'phone' | 'qq' | 'wechat';
 }
 
 const codeHash = (phone: string, code: string) =>
@@ -86,8 +88,7 @@ function safeEqual(a: string, b: string): boolean {
 
 export async function authRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { opts } = services;
-  const limit = createRateLimiter(opts.signInRateLimit, opts.now);
-  const lastCodes = services.smsOutbox;
+  const limit = createRateLimiter(opts.signInRateLimit, opts.now, services);
 
   function withTokens(reply: FastifyReply, tokens: IssuedTokens): void {
     reply.header(ACCESS_HEADER, tokens.access).header(REFRESH_HEADER, tokens.refresh);
@@ -97,12 +98,12 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
    * A sign-in withdraws a pending deletion application; one past its 7 days is carried out first.
    * The answer's `isNewUser` is true when this very sign-in opened the account.
    */
-  async function signedIn({ user, created }: Account, reply: FastifyReply, request: FastifyRequest) {
+  async function signedIn({ user, created, method }: Account, reply: FastifyReply, request: FastifyRequest) {
     if (user.cancel_requested_at) {
       await services.data.users.withdrawCancel(user.id);
       await touchUser(services, user.id);
     }
-    withTokens(reply, await issueSession(services, user.id, created));
+    withTokens(reply, await issueSession(services, user.id, created, method));
     return profileOf((await userById(services, user.id))!, requestOrigin(services, request), created);
   }
 
@@ -117,61 +118,69 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
       await deleteAccount(services, user.id);
       user = undefined;
     }
-    if (user) return { user, created: false };
+    if (user) return { user, created: false, method: provider };
     let id: string;
     try {
       id = await createUser(services, { provider, subject, level });
     } catch (error) {
       // The same first sign-in twice at once: the other request opened the account.
       const opened = await services.data.users.byIdentity(provider, subject);
-      if (opened) return { user: opened, created: false };
+      if (opened) return { user: opened, created: false, method: provider };
       throw error;
     }
     opts.log(`[账号] 新用户 ${id}（${provider === 'phone' ? '手机号' : provider === 'qq' ? 'QQ' : '微信'}）`);
-    return { user: (await userById(services, id))!, created: true };
+    return { user: (await userById(services, id))!, created: true, method: provider };
   }
 
   app.post('/users/sms/getCode', async (request) => {
-    limit('sms.getCode', request);
+    await limit('sms.getCode', request);
     const body = parse(getCodeBody, request.body);
     // There is no SMS gateway here: outside development mode nobody could ever read the code.
     if (!opts.dev) throw new ApiError(503, '短信服务暂不可用');
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const previous = await services.data.smsCodes.sentAt(phone);
-    if (previous !== undefined && now - previous < opts.smsResendMs) {
-      throw unprocessable('验证码发送太频繁，请稍后再试');
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await services.data.smsCodes.put(phone, codeHash(phone, code), now + opts.smsCodeTtlMs, now);
-    lastCodes.set(body.mobilePhoneNumber, code);
+    const sent = await services.data.smsCodes.putUnlessRecent(
+      phone,
+      codeHash(phone, code),
+      now + opts.smsCodeTtlMs,
+      now,
+      opts.smsResendMs,
+    );
+    if (!sent) throw unprocessable('验证码发送太频繁，请稍后再试');
+    await services.smsOutbox.set(body.mobilePhoneNumber, code);
     // Development mode has no SMS gateway: the code goes to the service's log instead.
     opts.log(`[短信] ${body.areaCode} ${maskPhone(body.mobilePhoneNumber)} 的验证码: ${code}（5分钟内有效）`);
     return {};
   });
 
   app.post('/users/sms/loginOrSignup', async (request, reply) => {
-    limit('sms.login', request);
+    await limit('sms.login', request);
     const body = parse(smsLoginBody, request.body);
     const phone = `${body.areaCode} ${body.mobilePhoneNumber}`;
     const now = opts.now();
-    const entry = await services.data.smsCodes.get(phone);
-    if (!entry) throw unprocessable('请先获取验证码');
-    if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
-    if (entry.attempts >= opts.smsMaxAttempts) throw unprocessable('验证码错误次数过多，请重新获取');
-    if (!safeEqual(entry.code_hash, codeHash(phone, body.verifyCode))) {
-      await services.data.smsCodes.failedAttempt(phone);
-      const left = opts.smsMaxAttempts - entry.attempts - 1;
+    // The attempt is used up before the code is compared: of guesses at once, only as many as the
+    // code has attempts left are ever compared.
+    const claimed = await services.data.smsCodes.claimAttempt(phone, now, opts.smsMaxAttempts);
+    if (!claimed) {
+      const entry = await services.data.smsCodes.get(phone);
+      if (!entry) throw unprocessable('请先获取验证码');
+      if (entry.expires_at <= now) throw unprocessable('验证码已过期，请重新获取');
+      throw unprocessable('验证码错误次数过多，请重新获取');
+    }
+    if (!safeEqual(claimed.code_hash, codeHash(phone, body.verifyCode))) {
+      const left = opts.smsMaxAttempts - claimed.attempts;
       throw unprocessable(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
     }
-    // A code signs in once.
-    await services.data.smsCodes.remove(phone);
-    lastCodes.delete(body.mobilePhoneNumber);
+    // A code signs in once: of two sign-ins with it at once, the one that removes it goes on.
+    if (!(await services.data.smsCodes.spend(phone, claimed.code_hash)))
+      throw unprocessable('请先获取验证码');
+    await services.smsOutbox.delete(body.mobilePhoneNumber);
     return signedIn(await accountFor('phone', phone), reply, request);
   });
 
   app.post('/users/qq/loginOrSignUp', async (request, reply) => {
-    limit('qq.login', request);
+    await limit('qq.login', request);
     const body = parse(qqBody, request.body);
     // Without Tencent's servers only the development authorisation can be checked.
     const valid =
@@ -181,7 +190,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post('/user/wechat/loginOrSignUp', async (request, reply) => {
-    limit('wechat.login', request);
+    await limit('wechat.login', request);
     const body = parse(wechatBody, request.body);
     const match = opts.dev ? DEV_WECHAT_CODE.exec(body.code) : null;
     if (!match) throw unauthorized('微信授权无效，请重新授权');
@@ -190,7 +199,7 @@ export async function authRoutes(app: FastifyInstance, { services }: { services:
   });
 
   app.post('/app_auth_tokens.refresh', async (request, reply) => {
-    limit('token.refresh', request);
+    await limit('token.refresh', request);
     const raw = request.headers[REFRESH_HEADER];
     const token = Array.isArray(raw) ? raw[0] : raw;
     if (!token || token.length > 200) throw unauthorized('登录已失效，请重新登录');

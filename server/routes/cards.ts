@@ -22,7 +22,7 @@ import {
   VOICE_MAX_SECONDS,
   isBlankText,
 } from '../../src/config/limits';
-import { validateQQ } from '../../src/store/rules';
+import { nickNameRefusal, validateQQ } from '../../src/store/rules';
 import {
   CONSTELLATIONS,
   MAX_PHOTOS,
@@ -41,6 +41,7 @@ import {
   usageOf,
 } from '../services/cards';
 import { decodeCursor, encodeCursor } from '../services/cursor';
+import { updateNickAvatar } from '../services/nickAvatar';
 import { fileReport } from '../services/reports';
 import { requireUser } from '../services/tokens';
 import { userBrief } from '../services/users';
@@ -103,6 +104,23 @@ const infoBody = z
     (b) => (b.voice === undefined) === (b.voiceDuration === undefined),
     '声音卡需要同时提交 voice 和 voiceDuration',
   );
+
+/** Ours: the user's own nickname and avatar; the nickname by the app's own rule, saved trimmed. */
+const nickAvatarBody = z
+  .object({
+    nickName: z
+      .string({ error: '昵称不正确' })
+      .max(200, '昵称最多16个字')
+      .superRefine((text, ctx) => {
+        const refusal = nickNameRefusal(text);
+        if (refusal) ctx.addIssue({ code: 'custom', message: refusal });
+      })
+      .transform((text) => text.trim()),
+    avatar: fileRecord,
+  })
+  .partial()
+  .strict()
+  .refine((b) => Object.keys(b).length > 0, '没有要修改的资料');
 
 const recommendBody = z.object({
   limit: z.number().int().min(1).max(20).default(5),
@@ -177,6 +195,14 @@ export async function cardRoutes(app: FastifyInstance, { services }: { services:
     // ends, and a place in the waiting queue is kept only within the new pool.
     if (body.birthday && poolOf(body.birthday, now) !== poolOf(before.birthday, now))
       await services.matching.changedPool(user.id);
+    return ownCard(services, user.id, origin(request));
+  });
+
+  /** Ours, announced by `app_config.nickAvatar`: answers the own card with the new ones on it. */
+  app.post('/users/nickAvatar/update', async (request) => {
+    const user = await me(request);
+    const body = parse(nickAvatarBody, request.body);
+    await updateNickAvatar(services, user.id, { nickName: body.nickName, avatarKey: body.avatar?.key });
     return ownCard(services, user.id, origin(request));
   });
 

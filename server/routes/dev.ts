@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { Services } from '../context';
 import { forbidden, notFound, parse } from '../http/errors';
 import { DAY_MS } from '../services/clock';
+import { setModerationFindings } from '../services/nickAvatar';
 import { DAILY_NOTE_KEY, REVIEW_MODE_KEY, setStored } from '../services/remoteConfig';
 import { touchUser, userById } from '../services/users';
 
@@ -59,7 +60,8 @@ export function clearDevelopmentOverrides(services: Services): Promise<string[]>
 
 export async function devRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   app.addHook('onRequest', async (request) => {
-    if (!fromThisMachine(request.socket.remoteAddress, request.headers.origin, request.headers.host)) {
+    // The client's address: through a trusted balancer, the one it forwarded.
+    if (!fromThisMachine(request.ip, request.headers.origin, request.headers.host)) {
       throw forbidden('开发接口仅限本机访问');
     }
   });
@@ -69,7 +71,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       z.object({ mobilePhoneNumber: z.string().regex(/^1\d{10}$/, '手机号格式不正确') }),
       request.query,
     );
-    const code = services.smsOutbox.get(query.mobilePhoneNumber);
+    const code = await services.smsOutbox.get(query.mobilePhoneNumber);
     if (!code) throw notFound('该手机号没有待使用的验证码');
     return { code };
   });
@@ -83,7 +85,7 @@ export async function devRoutes(app: FastifyInstance, { services }: { services: 
       request.body,
     );
     if (!(await userById(services, body.userId))) throw notFound('用户不存在');
-    await services.data.cards.setRejectFields(body.userId, [...new Set(body.fields)], services.opts.now());
+    await setModerationFindings(services, body.userId, [...new Set(body.fields)]);
     return { userId: body.userId, rejectFields: [...new Set(body.fields)] };
   });
 

@@ -24,7 +24,7 @@ export async function matchRoutes(app: FastifyInstance, { services }: { services
   app.post('/matches/start', async (request) => {
     const user = await me(request);
     await matching.start(user.id);
-    return { waiting: matching.isWaiting(user.id) };
+    return { waiting: await matching.isWaiting(user.id) };
   });
 
   // Written without a leading slash by the app; it reaches this same address.

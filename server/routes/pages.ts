@@ -250,7 +250,7 @@ const feedbackBody = z.object({
 export async function pageRoutes(app: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const { opts } = services;
   // The feedback form takes anonymous posts: the same per-address limit as the sign-in routes.
-  const limit = createRateLimiter(opts.signInRateLimit, opts.now);
+  const limit = createRateLimiter(opts.signInRateLimit, opts.now, services);
   const html = (text: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(text);
   app.get('/pages/agreement', html(agreement(opts.companyName, opts.contactAddress)));
@@ -258,7 +258,7 @@ export async function pageRoutes(app: FastifyInstance, { services }: { services:
   app.get('/pages/feedback', html(feedback()));
   app.get('/pages/bridge', html(bridge()));
   app.post('/pages/feedback', async (request) => {
-    limit('feedback', request);
+    await limit('feedback', request);
     const body = parse(feedbackBody, request.body);
     const token = request.headers['x-lumo-access-token'];
     const user = await userForAccessToken(services, Array.isArray(token) ? token[0] : token);

@@ -10,7 +10,7 @@
  * `uploadMaxBytes`.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -22,6 +22,7 @@ import { fileUrl, requestOrigin, type Services } from '../context';
 import type { Repos } from '../data';
 import { ApiError, badRequest, forbidden, parse, tooMany, unprocessable } from '../http/errors';
 import { localDay } from '../services/clock';
+import type { Streaming } from '../services/uploadsInFlight';
 import { hashToken, newToken, requireUser } from '../services/tokens';
 
 type Kind = 'IMAGE' | 'MEDIA';
@@ -75,6 +76,9 @@ const TOKENS_USED_UP = '今日上传次数已达上限，请明天再试';
 const BYTES_USED_UP = '今日上传的文件总量已达上限，请明天再试';
 const MALFORMED = '上传内容不完整或格式不正确';
 
+/** An upload's key without its extension: the name it streams under. */
+const stemOf = (key: string) => key.slice(0, key.lastIndexOf('.'));
+
 /** Local midnight before `ms`: the daily allowances start there. */
 function startOfDay(ms: number): number {
   const d = new Date(ms);
@@ -91,6 +95,24 @@ function asRefusal(error: unknown, maxBytes: number): unknown {
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, `文件不能超过${sizeText(maxBytes)}`);
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return error;
   return badRequest(MALFORMED);
+}
+
+/**
+ * Whatever a stopped process left half-written is of no use. An instance alone removes it all; with
+ * several instances on one upload folder, only partial files older than the longest an upload may
+ * last (`runningMs`): newer ones may be another instance's uploads, streaming now.
+ */
+function clearIncoming(incoming: string, runningMs: number): void {
+  mkdirSync(incoming, { recursive: true });
+  const cutoff = Date.now() - runningMs;
+  for (const name of readdirSync(incoming)) {
+    const file = path.join(incoming, name);
+    try {
+      if (runningMs === 0 || statSync(file).mtimeMs < cutoff) rmSync(file, { recursive: true, force: true });
+    } catch {
+      // Gone meanwhile: its upload landed or was removed by its instance.
+    }
+  }
 }
 
 /** Iterates a parser's output, turning its failures into refusals; stops the source when left early. */
@@ -118,49 +140,20 @@ export async function uploadRoutes(
 ): Promise<void> {
   const { opts } = services;
   const incoming = path.join(services.uploadDir, '.incoming');
-  // Whatever a stopped process left half-written is of no use.
-  rmSync(incoming, { recursive: true, force: true });
-  mkdirSync(incoming, { recursive: true });
-  /**
-   * Bytes of uploads still streaming, per user and upload in the order they started: they count
-   * against the day before they land. An upload is measured against the stored bytes and those of
-   * the uploads that started before it, so of several at once the first ones go through.
-   */
-  const streaming = new Map<string, Map<symbol, number>>();
-
+  // With Redis (several instances), others may share the folder.
+  clearIncoming(incoming, opts.redisUrl ? opts.uploadTimeoutMs : 0);
   const tokensToday = (d: Repos, userId: string) => d.uploads.tokensSince(userId, startOfDay(opts.now()));
   /**
-   * A user's stored bytes and streaming bytes are read, and a landing file moved from one to the
-   * other, one at a time: read across a landing, the file would count twice (or not at all).
+   * The day's stored bytes and those of the given streaming uploads (read before this is called):
+   * an upload that has landed meanwhile is counted once, from the database (see uploadsInFlight).
    */
-  const turns = new Map<string, Promise<unknown>>();
-  function inTurn<T>(userId: string, work: () => Promise<T>): Promise<T> {
-    const next = (turns.get(userId) ?? Promise.resolve()).then(work, work);
-    const settled = next.catch(() => undefined);
-    turns.set(userId, settled);
-    void settled.then(() => {
-      if (turns.get(userId) === settled) turns.delete(userId);
-    });
-    return next;
-  }
-  /** Stored and streaming bytes of the day; with `upTo`, only the uploads up to that one count. */
-  const countBytes = async (d: Repos, userId: string, upTo?: symbol) => {
-    let inFlight = 0;
-    for (const [upload, bytes] of streaming.get(userId) ?? []) {
-      inFlight += bytes;
-      if (upload === upTo) break;
-    }
-    return (await d.uploads.bytesSince(userId, startOfDay(opts.now()))) + inFlight;
-  };
-  const bytesToday = (userId: string, upload: symbol) =>
-    inTurn(userId, () => countBytes(services.data, userId, upload));
-  const stream = (userId: string, upload: symbol, bytes: number) => {
-    let ofUser = streaming.get(userId);
-    if (!ofUser) streaming.set(userId, (ofUser = new Map()));
-    const total = (ofUser.get(upload) ?? 0) + bytes;
-    if (total > 0) ofUser.set(upload, total);
-    else ofUser.delete(upload);
-    if (ofUser.size === 0) streaming.delete(userId);
+  const countBytes = async (d: Repos, userId: string, streaming: Streaming[]) => {
+    const stored = await d.uploads.sizesSince(userId, startOfDay(opts.now()));
+    const landed = new Set(stored.map((u) => stemOf(u.key)));
+    let total = 0;
+    for (const u of stored) total += u.size;
+    for (const u of streaming) if (!landed.has(u.key)) total += u.bytes;
+    return total;
   };
 
   app.get('/qiniu/provision', async (request) => {
@@ -174,7 +167,8 @@ export async function uploadRoutes(
     await services.data.transaction(async (tx) => {
       await tx.users.lock(user.id);
       if ((await tokensToday(tx, user.id)) >= opts.uploadTokensPerDay) throw tooMany(TOKENS_USED_UP);
-      if ((await countBytes(tx, user.id)) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+      const streaming = await services.uploadsInFlight.of(user.id);
+      if ((await countBytes(tx, user.id, streaming)) >= opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
       await tx.uploads.addToken(hashToken(token), user.id, query.type, now + opts.uploadTokenTtlMs, now);
     });
     return { token, expiresIn: Math.floor(opts.uploadTokenTtlMs / 1000) };
@@ -182,10 +176,14 @@ export async function uploadRoutes(
 
   /** Streams the file part to disk, checks it, and stores it under a new key. */
   async function receive(part: MultipartFile, grant: { user_id: string; kind: Kind }) {
-    const upload = Symbol('upload');
+    const inFlight = services.uploadsInFlight;
+    const folder = grant.kind === 'IMAGE' ? 'images' : 'media';
+    // The key it will land under, but for the extension that its first bytes decide.
+    const stem = `${folder}/${localDay(opts.now()).replace(/-/g, '')}/${randomBytes(12).toString('hex')}`;
     const partial = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
     const handle = await open(partial, 'wx');
     let size = 0;
+    let streaming = false;
     let head = Buffer.alloc(0);
     let kind: Sniffed | undefined;
     let placed: string | undefined;
@@ -200,10 +198,13 @@ export async function uploadRoutes(
     try {
       for await (const chunk of parsed<Buffer>(part.file, opts.uploadMaxBytes)) {
         size += chunk.length;
-        stream(grant.user_id, upload, chunk.length);
+        streaming = true;
+        // Counted before it is measured: of uploads at once, each is measured with those that began before it.
+        const before = await inFlight.grow(grant.user_id, stem, size);
         if (size > opts.uploadMaxBytes)
           throw new ApiError(413, `文件不能超过${sizeText(opts.uploadMaxBytes)}`);
-        if ((await bytesToday(grant.user_id, upload)) > opts.uploadBytesPerDay) throw tooMany(BYTES_USED_UP);
+        if ((await countBytes(services.data, grant.user_id, before)) > opts.uploadBytesPerDay)
+          throw tooMany(BYTES_USED_UP);
         if (!kind && head.length < 16) {
           head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           // The kind is known from the first 16 bytes: a wrong one is refused before the rest comes.
@@ -216,33 +217,29 @@ export async function uploadRoutes(
       if (!kind) check();
       await handle.close();
       const { ext, mime } = kind!;
-      const folder = grant.kind === 'IMAGE' ? 'images' : 'media';
-      const key = `${folder}/${localDay(opts.now()).replace(/-/g, '')}/${randomBytes(12).toString('hex')}.${ext}`;
+      const key = `${stem}.${ext}`;
       const target = path.join(services.uploadDir, key);
       await mkdir(path.dirname(target), { recursive: true });
       await rename(partial, target);
       placed = target;
-      // Recorded and taken off the streaming count in one go: the bytes are counted once throughout.
-      const bytes = size;
-      await inTurn(grant.user_id, async () => {
-        await services.data.uploads.add({
-          key,
-          ownerId: grant.user_id,
-          kind: grant.kind,
-          mime,
-          size: bytes,
-          now: opts.now(),
-        });
-        stream(grant.user_id, upload, -bytes);
-        size = 0;
+      // Recorded first, then no longer streaming: a count in between finds it landed and counts it once.
+      await services.data.uploads.add({
+        key,
+        ownerId: grant.user_id,
+        kind: grant.kind,
+        mime,
+        size,
+        now: opts.now(),
       });
-      return { key, mime, size: bytes };
+      placed = undefined;
+      return { key, mime, size };
     } catch (error) {
-      await rm(placed ?? partial, { force: true });
+      if (placed) await rm(placed, { force: true });
       throw error;
     } finally {
-      stream(grant.user_id, upload, -size);
+      await rm(partial, { force: true });
       await handle.close().catch(() => undefined);
+      if (streaming) await Promise.resolve(inFlight.end(grant.user_id, stem)).catch(() => undefined);
     }
   }
 

@@ -4,7 +4,7 @@
  * channel message, which is why the app decodes "recv" twice.
  */
 import type { Services } from '../context';
-import { forbidden, unprocessable } from '../http/errors';
+import { forbidden, unprocessable } from './refusals';
 import { isBlockedEitherWay } from './cards';
 
 export const CHANNEL_PREFIX = 'deroZazez:';

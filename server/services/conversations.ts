@@ -8,7 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Services } from '../context';
 import type { Repos } from '../data';
 import type { ConversationView, MemberRow, MessageRow, SendPeople } from '../data/conversations';
-import { forbidden, notFound, unprocessable } from '../http/errors';
+import { forbidden, notFound, unprocessable } from './refusals';
 import { isBlockedEitherWay } from './cards';
 import { userBrief } from './users';
 
@@ -148,13 +148,45 @@ export interface SendRequest {
  * takes its place in the batch when it arrives and runs its checks there (`check`, which may read
  * through the transaction), so sends are stored and announced in the order they came, whichever of
  * their checks finished first.
+ *
+ * On PostgreSQL the batch runs its sends one statement after another on one connection, so each
+ * read there costs the whole batch a round trip. The checks and reads are started on the pool when
+ * the send arrives instead (`readAhead`), while the send still takes its place in the batch at once
+ * (the batch begins once they are done); its turn there is one statement that checks again what
+ * could have changed since and writes everything (`storeChecked`). When a check no longer holds,
+ * or the reads ahead found anything but a plain send (a refusal, a repeat, a case for the general
+ * path), the turn does all of it inside the transaction as on SQLite, so every answer is the one
+ * that path gives. SQLite reads ahead nothing:
+ * its one connection is the batch's until the commit, so a read beside it would wait for the batch
+ * that waits for it.
  */
 export async function sendDirectMessageGrouped(
   services: Services,
   check: (tx: Repos) => Promise<SendRequest>,
 ): Promise<MessageRow> {
   let asked: SendRequest | undefined;
+  const ahead = services.data.engine === 'postgres' ? readAhead(services, check) : undefined;
   const stored = await services.commits.run(async (tx) => {
+    const plain = ahead && (await ahead);
+    if (plain) {
+      const { request, recipientId, people } = plain;
+      const now = services.opts.now();
+      const written = await tx.conversations.storeChecked(
+        request.conversationId,
+        request.senderId,
+        recipientId,
+        request.text,
+        now,
+        request.clientMsgId ?? null,
+      );
+      if (written) {
+        asked = request;
+        let unread = NOT_COUNTED;
+        if (services.hub.mayBeOnline(recipientId))
+          unread = written.unread === null ? MEMBER_MISSING : written.unread;
+        return { recipientId, people, id: written.id, now, unread };
+      }
+    }
     asked = await check(tx);
     return sendBody(
       services,
@@ -165,9 +197,41 @@ export async function sendDirectMessageGrouped(
       services.opts.now(),
       asked.clientMsgId,
     );
-  });
+  }, ahead);
   const { conversationId, senderId, text, clientMsgId } = asked!;
   return announceDirectMessage(services, conversationId, senderId, text, stored, clientMsgId);
+}
+
+/** A send the reads ahead found plain: allowed when they were made, the people it announces to. */
+interface PlainSend {
+  request: SendRequest;
+  recipientId: string;
+  people: SendPeople;
+}
+
+/**
+ * The checks and reads of a send on the pool, ahead of its turn in the batch. Settles undefined
+ * (never rejects) for anything but a plain send: the turn then does it all again inside.
+ */
+async function readAhead(
+  services: Services,
+  check: (tx: Repos) => Promise<SendRequest>,
+): Promise<PlainSend | undefined> {
+  try {
+    const { data } = services;
+    const request = await check(data);
+    const { conversationId, senderId, text } = request;
+    const pair = await data.conversations.pairOfMember(conversationId, senderId);
+    if (!pair) return undefined;
+    const recipientId = pair.user_a === senderId ? pair.user_b : pair.user_a;
+    if (senderId === recipientId || LONE_SURROGATE.test(text)) return undefined;
+    const people = await data.conversations.sendPeople(senderId, recipientId);
+    if (!people || people.blocked_by_me || people.blocked_by_them || people.recipient_deleted)
+      return undefined;
+    return { request, recipientId, people };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Announces a committed send to both members, or hands a send the quick path left to the general one. */
@@ -285,7 +349,7 @@ async function sendBody(
   if (people.recipient_deleted) throw forbidden('对方账号已注销');
   const id = await tx.conversations.storeMessage(conversationId, senderId, text, now, clientMsgId ?? null);
   let unread = NOT_COUNTED;
-  if (services.hub.isOnline(recipientId)) {
+  if (services.hub.mayBeOnline(recipientId)) {
     const n = await tx.conversations.unreadOf(conversationId, recipientId);
     unread = n === undefined ? MEMBER_MISSING : n;
   }

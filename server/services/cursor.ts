@@ -1,5 +1,5 @@
 /** Opaque `loadMoreKey`s: the position of the last item shown, not meant to be read by the app. */
-import { badRequest } from '../http/errors';
+import { badRequest } from './refusals';
 
 export function encodeCursor(position: number): string {
   return Buffer.from(`p:${position}`).toString('base64url');

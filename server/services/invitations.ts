@@ -4,7 +4,7 @@
  * earns chances for each invitee of the day, up to the daily quest limit (see `usageOf`).
  */
 import type { Services } from '../context';
-import { unprocessable } from '../http/errors';
+import { unprocessable } from './refusals';
 import { localDay } from './clock';
 import type { UserRow } from '../data/users';
 import { touchUser } from './users';

@@ -1,12 +1,15 @@
 /**
  * Random matching: a waiting queue that pairs two users into a timed match, announced to both
- * with "Found". The queue lives in memory (a restart empties it; the clients queue again).
+ * with "Found". The queue is in memory, or in Redis when several instances share it (see
+ * waitingQueue.ts). Every instance looks once a second for matches whose time is up and ends each
+ * one it is the first to mark (data/matches claimEnded), so a match ends once, also when the
+ * instance that made it is gone.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 
 import type { Services } from '../context';
-import { forbidden, notFound, unprocessable } from '../http/errors';
-import { poolOf, poolOfUser, poolsMeet, type AgePool } from './agePools';
+import { poolOf, poolOfUser, poolsMeet } from './agePools';
+import { forbidden, notFound, unprocessable } from './refusals';
 import { cardRowByUser, isBlockedEitherWay } from './cards';
 import {
   MATCH_ENDED,
@@ -18,6 +21,7 @@ import {
 } from './channels';
 import type { MatchRow } from '../data/matches';
 import { userBrief } from './users';
+import { memoryQueue, redisQueue, type Waiting, type WaitingQueue } from './waitingQueue';
 
 export const GREETINGS = [
   '最近在玩的手游是什么？',
@@ -36,22 +40,20 @@ export const GREETINGS = [
 const FOUND_TTL_MS = 30_000;
 /** A waiting user without any socket for this long leaves the queue. */
 const OFFLINE_GRACE_MS = 10_000;
+/** How often each instance looks for matches whose time is up. */
+const END_SCAN_MS = 1000;
+/** Looks at the queue again after another instance took a user first, at most this often per pairing. */
+const PAIRING_ROUNDS = 20;
 
 export type { MatchRow } from '../data/matches';
 
-interface Waiting {
-  userId: string;
-  joinedAt: number;
-  gender: string | null;
-  /** Users under 18, adults and users without a birthday are paired only within their own pool. */
-  pool: AgePool;
-  isBot: boolean;
-}
-
 export function createMatching(services: Services) {
   const { opts, hub } = services;
-  const queue = new Map<string, Waiting>();
+  let shared: WaitingQueue | undefined;
+  // The Redis connection is opened by listen(), after this was made.
+  const queue = () => (shared ??= services.redis ? redisQueue(services.redis) : memoryQueue());
   const offlineTimers = new Map<string, NodeJS.Timeout>();
+  let endScan: NodeJS.Timeout | undefined;
   /**
    * The queue, pairing and the ends of matches change one at a time: a pairing reads the queue and
    * writes the match across several statements, and two of them interleaved could pair one user twice.
@@ -60,7 +62,12 @@ export function createMatching(services: Services) {
   /** Each user's sends that carry their own id, chained. */
   const sendsOf = new Map<string, Promise<void>>();
 
-  async function sendText(userId: string, matchId: string, text: string, clientMsgId?: string): Promise<void> {
+  async function sendText(
+    userId: string,
+    matchId: string,
+    text: string,
+    clientMsgId?: string,
+  ): Promise<void> {
     const match = await matchById(matchId);
     if (!match) throw notFound('匹配不存在');
     if (match.user_a !== userId && match.user_b !== userId) throw forbidden('你不在这次匹配中');
@@ -84,13 +91,20 @@ export function createMatching(services: Services) {
   }
 
   hub.onOffline((userId) => {
-    if (!queue.has(userId)) return;
-    const timer = setTimeout(() => {
-      offlineTimers.delete(userId);
-      if (!hub.isOnline(userId)) queue.delete(userId);
-    }, OFFLINE_GRACE_MS);
-    timer.unref();
-    offlineTimers.set(userId, timer);
+    void (async () => {
+      if (!(await queue().get(userId))) return;
+      clearTimeout(offlineTimers.get(userId));
+      const timer = setTimeout(() => {
+        offlineTimers.delete(userId);
+        // Another instance may hold the user's sockets now; one that cannot be asked keeps them queued.
+        void hub
+          .isOnlineAnywhere(userId)
+          .then((online) => (online ? undefined : queue().remove(userId)))
+          .catch(() => undefined);
+      }, OFFLINE_GRACE_MS);
+      timer.unref();
+      offlineTimers.set(userId, timer);
+    })().catch(() => undefined);
   });
 
   async function members(match: MatchRow, origin: string) {
@@ -146,9 +160,10 @@ export function createMatching(services: Services) {
     }
     const id = randomBytes(8).toString('hex');
     const greeting = GREETINGS[randomInt(GREETINGS.length)];
-    await services.data.matches.insert({ id, greeting, a, b, now: opts.now() });
-    queue.delete(a);
-    queue.delete(b);
+    const now = opts.now();
+    await services.data.matches.insert({ id, greeting, a, b, now, endsAt: now + opts.matchSeconds * 1000 });
+    await queue().remove(a);
+    await queue().remove(b);
     const match = (await matchById(id))!;
     const path = channelPath(id);
     for (const userId of [a, b]) {
@@ -181,23 +196,43 @@ export function createMatching(services: Services) {
 
   /**
    * Pairs the waiting users in the order they came, within one age pool, skipping pairs that
-   * blacklisted each other.
+   * blacklisted each other. A pair is taken out of the queue at once before its match is made; when
+   * another instance took one of the two first, the queue is looked at again.
    */
   async function pairWaiting(): Promise<void> {
-    const waiting = [...queue.values()];
+    for (let round = 0; round < PAIRING_ROUNDS; round++) {
+      if (!(await pairOnce())) return;
+    }
+  }
+
+  /** One pass over the queue as it is now; answers whether it must be looked at again. */
+  async function pairOnce(): Promise<boolean> {
+    const waiting = await queue().list();
     const taken = new Set<string>();
     for (let i = 0; i < waiting.length; i++) {
       const first = waiting[i];
-      if (taken.has(first.userId) || !queue.has(first.userId)) continue;
+      if (taken.has(first.userId)) continue;
       for (let j = i + 1; j < waiting.length; j++) {
         const second = waiting[j];
-        if (taken.has(second.userId) || !queue.has(second.userId) || (first.isBot && second.isBot)) continue;
-        if (!poolsMeet(first.pool, second.pool)) continue;
+        if (taken.has(second.userId) || (first.isBot && second.isBot)) continue;
+        if (first.userId === second.userId || !poolsMeet(first.pool, second.pool)) continue;
         if (await isBlockedEitherWay(services, first.userId, second.userId)) continue;
+        if (!(await queue().take([first.userId, second.userId]))) return true;
         taken.add(first.userId).add(second.userId);
         await create(first.userId, second.userId);
         break;
       }
+    }
+    return false;
+  }
+
+  /** Ends the matches whose time is up that this instance is the first to mark. */
+  async function endTimedOut(): Promise<void> {
+    for (const match of await services.data.matches.claimEnded(opts.now())) {
+      hub.settle(match.user_a, match.id);
+      hub.settle(match.user_b, match.id);
+      hub.closeChannel(channelPath(match.id));
+      opts.log(`[匹配] ${match.id} 时间到，已结束`);
     }
   }
 
@@ -211,22 +246,41 @@ export function createMatching(services: Services) {
     runningMatchOf: async (userId: string): Promise<MatchRow | undefined> =>
       (await runningMatchesOf(userId))[0],
     create: (a: string, b: string) => serial(() => create(a, b)),
-    isWaiting: (userId: string) => queue.has(userId),
-    waitingUsers: () => [...queue.values()],
+    /**
+     * Pairs a bot with a waiting user, unless the user is no longer waiting (paired meanwhile here
+     * or on another instance); answers the match, or nothing.
+     */
+    pairWithBot: (botId: string, userId: string) =>
+      serial(async () => ((await queue().take([userId])) ? create(botId, userId) : undefined)),
+    isWaiting: async (userId: string) => Boolean(await queue().get(userId)),
+    waitingUsers: (): Promise<Waiting[]> => queue().list(),
+
+    /** Starts the look for matches whose time is up (the database must be open). */
+    startTimers(): void {
+      if (endScan) return;
+      let busy = false;
+      endScan = setInterval(() => {
+        if (busy) return;
+        busy = true;
+        endTimedOut()
+          .catch((error: Error) => opts.log(`[匹配] 结束到时的匹配未完成，稍后再试: ${error.message}`))
+          .finally(() => (busy = false));
+      }, END_SCAN_MS);
+      endScan.unref();
+    },
 
     start(userId: string, isBot = false): Promise<void> {
       return serial(async () => {
         const card = await cardRowByUser(services, userId);
         if (!card) throw notFound('用户不存在');
         if (!isBot && !card.gender) throw unprocessable('请先完善性别资料再匹配');
-        if (!queue.has(userId))
-          queue.set(userId, {
-            userId,
-            joinedAt: opts.now(),
-            gender: card.gender,
-            pool: poolOf(card.birthday, opts.now()),
-            isBot,
-          });
+        await queue().add({
+          userId,
+          joinedAt: opts.now(),
+          gender: card.gender,
+          pool: poolOf(card.birthday, opts.now()),
+          isBot,
+        });
         clearTimeout(offlineTimers.get(userId));
         await pairWaiting();
         services.bots?.onQueueChanged();
@@ -236,7 +290,7 @@ export function createMatching(services: Services) {
     /** Leaves the queue; a match found a moment ago and not yet entered counts as left. */
     cancel(userId: string): Promise<void> {
       return serial(async () => {
-        queue.delete(userId);
+        await queue().remove(userId);
         const [recent] = await services.data.matches.openOf(userId, opts.now() - FOUND_TTL_MS, 1);
         if (recent && !(await services.data.channels.hasEntries(channelPath(recent.id)))) {
           await leave(userId, recent.id);
@@ -253,9 +307,8 @@ export function createMatching(services: Services) {
     changedPool(userId: string): Promise<void> {
       return serial(async () => {
         for (const open of await runningMatchesOf(userId)) await leave(userId, open.id);
-        const waiting = queue.get(userId);
-        if (waiting) {
-          waiting.pool = await poolOfUser(services, userId);
+        if (await queue().get(userId)) {
+          await queue().setPool(userId, await poolOfUser(services, userId));
           await pairWaiting();
           services.bots?.onQueueChanged();
         }
@@ -284,9 +337,10 @@ export function createMatching(services: Services) {
      */
     async waitingCount(userId: string): Promise<number> {
       const card = await cardRowByUser(services, userId);
-      const mine = queue.get(userId);
+      const waiting = await queue().list();
+      const mine = waiting.find((w) => w.userId === userId);
       let count = 0;
-      for (const w of queue.values()) {
+      for (const w of waiting) {
         if (w.userId === userId || w.isBot) continue;
         if (w.gender !== (card?.gender ?? null)) continue;
         if (!poolsMeet(w.pool, poolOf(card?.birthday, opts.now()))) continue;
@@ -317,8 +371,10 @@ export function createMatching(services: Services) {
     },
 
     close(): void {
+      clearInterval(endScan);
+      endScan = undefined;
       for (const timer of offlineTimers.values()) clearTimeout(timer);
-      queue.clear();
+      queue().clear();
     },
   };
 }

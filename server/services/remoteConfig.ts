@@ -8,6 +8,8 @@ export const DEFAULT_REMOTE_CONFIG = {
     noMoreTimes: { content: '今天的卡片已经看完啦～\n完成下面的任务可以获得更多卡片哦' },
     // Ours: sends of either chat may carry `clientMsgId`, and a repeated id answers the stored message.
     clientMessageIds: true,
+    // Ours: `/users/nickAvatar/update` takes the user's own nickname and avatar.
+    nickAvatar: true,
   },
   daily_note: {
     title: '今日小贴士',

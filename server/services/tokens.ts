@@ -5,12 +5,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
-
 import type { Services } from '../context';
 import type { Repos } from '../data';
 import type { SessionUser } from '../data/sessions';
-import { unauthorized } from '../http/errors';
+import { unauthorized } from './refusals';
 
 export const ACCESS_HEADER = 'x-lumo-access-token';
 export const REFRESH_HEADER = 'x-lumo-refresh-token';
@@ -26,11 +24,15 @@ export type { SessionUser } from '../data/sessions';
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 export const newToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 
-/** A new session; `createdAccount` when this sign-in opened the account (the profile's `isNewUser`). */
+/**
+ * A new session; `createdAccount` when this sign-in opened the account (the profile's `isNewUser`),
+ * `method` how the user signed in ('phone', 'qq', 'wechat'), which the user's data export lists.
+ */
 export async function issueSession(
   services: Services,
   userId: string,
-  createdAccount = false,
+  createdAccount: boolean,
+  method: 'phone' | 'qq' | 'wechat',
 ): Promise<IssuedTokens> {
   const { data, opts } = services;
   const now = opts.now();
@@ -43,6 +45,7 @@ export async function issueSession(
     refreshExpiresAt: now + opts.refreshTokenTtlMs,
     now,
     createdAccount,
+    method,
   });
   return tokens;
 }
@@ -103,12 +106,17 @@ export async function userForAccessToken(
   return row;
 }
 
+/** What the checks read of a request: its headers (an HTTP request or a socket's handshake). */
+export interface Caller {
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
 function headerValue(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
 /** The caller, or a 401 that the app cures with one refresh. */
-export async function requireUser(services: Services, request: FastifyRequest): Promise<SessionUser> {
+export async function requireUser(services: Services, request: Caller): Promise<SessionUser> {
   const token = headerValue(request.headers[ACCESS_HEADER]);
   if (!token) throw unauthorized('请先登录');
   const user = await userForAccessToken(services, token);
@@ -121,11 +129,7 @@ export async function requireUser(services: Services, request: FastifyRequest): 
  * refusals as requireUser (a missing or malformed token, an unknown, revoked or expired one, a
  * deleted account), reading only the columns those checks look at.
  */
-export async function requireUserId(
-  services: Services,
-  request: FastifyRequest,
-  tx?: Repos,
-): Promise<string> {
+export async function requireUserId(services: Services, request: Caller, tx?: Repos): Promise<string> {
   const token = headerValue(request.headers[ACCESS_HEADER]);
   if (!token) throw unauthorized('请先登录');
   const row =

@@ -8,6 +8,10 @@ import type { UserRow } from '../data/users';
 export const DEFAULT_AVATAR_COUNT = 12;
 export const defaultAvatarKey = (n: number) => `avatars/default-${n}.png`;
 
+/** What an account is called and looks like until its owner picks otherwise, or moderation refuses. */
+export const stockNickName = (id: string) => `港友${id.slice(-4)}`;
+export const stockAvatarKey = (id: string) => defaultAvatarKey(Number(id) % DEFAULT_AVATAR_COUNT);
+
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 async function uniqueValue(exists: (value: string) => Promise<boolean>, make: () => string): Promise<string> {
@@ -43,8 +47,8 @@ export async function createUser(services: Services, input: NewUser, tx?: Repos)
     );
     await d.users.insert({
       id,
-      nickName: input.nickName ?? `港友${id.slice(-4)}`,
-      avatarKey: input.avatarKey ?? defaultAvatarKey(Number(id) % DEFAULT_AVATAR_COUNT),
+      nickName: input.nickName ?? stockNickName(id),
+      avatarKey: input.avatarKey ?? stockAvatarKey(id),
       inviteCode,
       level: input.level ?? 'NORMAL',
       isBot: Boolean(input.isBot),

@@ -89,6 +89,41 @@ describe('phone code sign-in', () => {
     assert.equal(right.body.error, '验证码错误次数过多，请重新获取');
   });
 
+  test('guesses sent all at once get no more than the five attempts', async () => {
+    const phone = nextPhone();
+    await getCode(phone);
+    const code = await lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(phone, wrong)));
+    const texts = answers.map((a) => a.body.error as string).sort();
+    assert.deepEqual(
+      texts,
+      [
+        '验证码错误，还可尝试1次',
+        '验证码错误，还可尝试2次',
+        '验证码错误，还可尝试3次',
+        '验证码错误，还可尝试4次',
+        ...Array(16).fill('验证码错误次数过多，请重新获取'),
+      ].sort(),
+    );
+    assert.equal((await login(phone, code)).body.error, '验证码错误次数过多，请重新获取');
+  });
+
+  test('of code requests at once one sends a code; of sign-ins with one code at once one signs in', async () => {
+    const phone = nextPhone();
+    const sent = await Promise.all(Array.from({ length: 6 }, () => getCode(phone)));
+    assert.deepEqual(
+      sent.map((a) => a.body.error ?? 'sent').sort(),
+      ['sent', ...Array(5).fill('验证码发送太频繁，请稍后再试')].sort(),
+    );
+    const code = await lastCode(phone);
+    const logins = await Promise.all(Array.from({ length: 4 }, () => login(phone, code)));
+    assert.deepEqual(
+      logins.map((a) => a.body.error ?? 'signed in').sort(),
+      ['signed in', ...Array(3).fill('请先获取验证码')].sort(),
+    );
+  });
+
   test('a code expires after five minutes', async () => {
     const phone = nextPhone();
     await getCode(phone);
@@ -355,5 +390,60 @@ describe('sign-in rate limit', () => {
       );
     }
     assert.deepEqual(statuses, [200, 200, 200, 429]);
+  });
+});
+
+describe('behind a load balancer', () => {
+  const getCode = (svc: TestService, forwardedFor?: string) =>
+    call(`${svc.api}/users/sms/getCode`, {
+      body: { areaCode: '+86', mobilePhoneNumber: nextPhone() },
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    });
+  const windows = async (svc: TestService, forwarded: (string | undefined)[]) => {
+    const statuses: number[] = [];
+    for (const address of forwarded) statuses.push((await getCode(svc, address)).status);
+    return statuses;
+  };
+
+  test('a trusted balancer: each client address it forwards has a window of its own, and it is not capped', async () => {
+    const svc = await startService({
+      signInRateLimit: { max: 2, windowMs: 60_000 },
+      trustedProxies: ['127.0.0.1'],
+      maxConnectionsPerAddress: 2,
+    });
+    try {
+      assert.deepEqual(
+        await windows(svc, [
+          '203.0.113.7',
+          '203.0.113.7',
+          '203.0.113.7',
+          '198.51.100.2',
+          '198.51.100.2',
+          '10.0.0.1, 198.51.100.2',
+        ]),
+        [200, 200, 429, 200, 200, 429],
+      );
+      // The balancer holds many clients' connections at once.
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call(`${svc.base}/pages/agreement`, { headers: { 'x-forwarded-for': `192.0.2.${i}` } }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        Array(6).fill(200),
+      );
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('without one, a forwarded address is ignored: the connection’s own counts', async () => {
+    const svc = await startService({ signInRateLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      assert.deepEqual(await windows(svc, ['203.0.113.7', '198.51.100.2', '192.0.2.1']), [200, 200, 429]);
+    } finally {
+      await svc.close();
+    }
   });
 });

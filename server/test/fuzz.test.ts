@@ -65,6 +65,7 @@ const ROUTES: Route[] = [
     fields: { inviteCode: 'ABC123', inviteType: 'APP', inviterId: '12345678' },
   },
   { method: 'POST', path: '/1.0/users/account/cancel', fields: {}, burns: true },
+  { method: 'GET', path: '/1.0/users/data/export', fields: {} },
   // cards
   { method: 'GET', path: '/1.0/cards/get', fields: {} },
   { method: 'GET', path: '/1.0/cards/getByUser', fields: { userId: '12345678' } },
@@ -90,6 +91,11 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: '/1.0/cards/info/rejectFields/remove',
     fields: { field: 'photos', fields: ['photos'] },
+  },
+  {
+    method: 'POST',
+    path: '/1.0/users/nickAvatar/update',
+    fields: { nickName: '小糖', avatar: { key: png } },
   },
   { method: 'POST', path: '/1.0/cards/recommend', fields: { limit: 5, exceptIds: ['1'] } },
   { method: 'POST', path: '/1.0/cards/view', fields: { cardId: '1', infoId: '1' } },

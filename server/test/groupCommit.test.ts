@@ -229,3 +229,42 @@ describe('sends arriving together', () => {
     assert.equal(unread.body.unreadCount, 3);
   });
 });
+
+describe('group commit beside the pool', { skip: testEngine !== 'postgres' }, () => {
+  test(
+    'a batch begins once what its pieces read beside it is done, so none waits for a pool its own row locks hold up',
+    { timeout: 15_000 },
+    async () => {
+      const small = dataOn(await openPostgres((await testDatabaseUrl())!, 2));
+      try {
+        await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(small.kysely);
+        await sql`INSERT INTO notes (id, text) VALUES (1, 'a')`.execute(small.kysely);
+        const batch = createCommitBatch(small);
+        // Beside the batch, a moment later: a write on the row the first piece writes, then a read.
+        // Were the batch's transaction open by then, the write would wait for it on the second of
+        // the two connections and the read would find none.
+        const ready = (async () => {
+          await sleep(200);
+          const write = sql`UPDATE notes SET text = text || '+beside' WHERE id = 1`.execute(small.kysely);
+          await sleep(100);
+          await sql`SELECT 1 AS x`.execute(small.kysely);
+          await write;
+        })();
+        const first = batch.run((tx) =>
+          sql`UPDATE notes SET text = text || '+first' WHERE id = 1`.execute(tx.kysely),
+        );
+        const second = batch.run(() => ready, ready);
+        const outcome = await Promise.race([
+          Promise.all([first, second]).then(() => 'settled'),
+          sleep(3000).then(() => 'stuck'),
+        ]);
+        assert.equal(outcome, 'settled');
+        assert.deepEqual((await sql`SELECT text FROM notes`.execute(small.kysely)).rows, [
+          { text: 'a+beside+first' },
+        ]);
+      } finally {
+        await Promise.race([small.close(), sleep(2000)]);
+      }
+    },
+  );
+});

@@ -1,7 +1,9 @@
 // Runs every server/test/*.test.ts with node's own test runner (Node 20 does not expand globs itself),
 // once on SQLite and once on PostgreSQL. For the second pass it starts a throwaway PostgreSQL cluster
 // and hands its admin address to the tests (PEBBLET_TEST_POSTGRES); each service a test starts gets a
-// database of its own there. The cluster is stopped and removed afterwards, also on Ctrl-C or SIGTERM.
+// database of its own there. Beside it runs a throwaway Redis (PEBBLET_TEST_REDIS) for the tests that
+// run several instances; each such test takes a Redis database number or key prefix of its own.
+// Both are stopped and removed afterwards, also on Ctrl-C or SIGTERM.
 //
 //   node server/test/run.mjs [name fragments…]           both engines
 //   PEBBLET_ENGINES=sqlite node server/test/run.mjs …    one engine (sqlite or postgres)
@@ -12,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { POSTGRES_MISSING, findPostgresBin, removeClusters, startPostgres } from '../../scripts/postgres.mjs';
+import { REDIS_MISSING, findRedisServer, startRedis } from '../../scripts/redis.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.join(here, '../..');
@@ -34,6 +37,7 @@ for (const engine of engines) {
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'pebblet-tests-'));
 chmodSync(scratch, 0o755);
 let cluster;
+let redis;
 let child;
 let stopping = false;
 function onSignal(signal) {
@@ -41,6 +45,7 @@ function onSignal(signal) {
   stopping = true;
   child?.kill(signal);
   cluster?.stop();
+  redis?.stop();
   removeClusters(scratch);
   process.exit(130);
 }
@@ -68,7 +73,8 @@ function runTests(engine, env) {
 let failed = [];
 for (const engine of engines) {
   if (engine === 'sqlite') {
-    if ((await runTests('sqlite', { PEBBLET_TEST_POSTGRES: '' })) !== 0) failed.push('SQLite');
+    if ((await runTests('sqlite', { PEBBLET_TEST_POSTGRES: '', PEBBLET_TEST_REDIS: '' })) !== 0)
+      failed.push('SQLite');
     continue;
   }
   const bin = findPostgresBin();
@@ -85,11 +91,25 @@ for (const engine of engines) {
     failed.push('PostgreSQL (cluster did not start)');
     continue;
   }
+  if (!findRedisServer()) {
+    console.error(`\n${REDIS_MISSING}`);
+    failed.push('PostgreSQL with Redis (Redis not installed)');
+    cluster.stop();
+    cluster = undefined;
+    continue;
+  }
   try {
-    if ((await runTests('postgres', { PEBBLET_TEST_POSTGRES: cluster.url })) !== 0) failed.push('PostgreSQL');
+    redis = await startRedis({ log: (line) => console.log(line) });
+    const env = { PEBBLET_TEST_POSTGRES: cluster.url, PEBBLET_TEST_REDIS: redis.url };
+    if ((await runTests('postgres', env)) !== 0) failed.push('PostgreSQL');
+  } catch (error) {
+    console.error(`\n${error.message}`);
+    failed.push('PostgreSQL with Redis (Redis did not start)');
   } finally {
     cluster.stop();
     cluster = undefined;
+    redis?.stop();
+    redis = undefined;
   }
 }
 removeClusters(scratch);

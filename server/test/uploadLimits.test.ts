@@ -174,6 +174,60 @@ describe('upload limits', () => {
     assert.equal(await storedBytes(dave), 0);
   });
 
+  test('an upload its sender stops leaves no file and gives back the bytes it had counted', async () => {
+    clock.set(new Date(2024, 4, 28, 9, 0, 0).getTime());
+    const frank = await signIn(svc);
+    const grant = (await provision(frank)).body.token as string;
+    const boundary = 'pebbletStopped';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${grant}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="name.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+    const incoming = path.join(svc.server.services.uploadDir, '.incoming');
+    const before = stored();
+    // The browser's way of stopping an upload: the request is aborted while its body is on the way.
+    const controller = new AbortController();
+    const body = new ReadableStream<Uint8Array>({
+      start(stream) {
+        stream.enqueue(new TextEncoder().encode(head));
+        stream.enqueue(new Uint8Array(png(55_000)));
+        // The rest of the file never comes.
+      },
+    });
+    const answer = fetch(`${svc.base}/qiniu/upload`, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      signal: controller.signal,
+      duplex: 'half',
+    } as RequestInit).catch((error: unknown) => (error as Error).name);
+    let partial: string[] = [];
+    for (let i = 0; i < 200 && !(partial = filesUnder(incoming)).length; i++) await sleep(10);
+    for (let i = 0; i < 200 && statSync(path.join(incoming, partial[0])).size < 55_000; i++) await sleep(10);
+    assert.equal(statSync(path.join(incoming, partial[0])).size, 55_000, 'the bytes sent so far are on disk');
+    controller.abort();
+    assert.equal(await answer, 'AbortError');
+    for (let i = 0; i < 200 && filesUnder(incoming).length; i++) await sleep(10);
+    assert.deepEqual(filesUnder(incoming), [], 'the partial file is removed');
+    assert.deepEqual(stored(), before, 'nothing is stored');
+    assert.equal(await storedBytes(frank), 0);
+    // The stopped bytes no longer count against the day: the whole allowance is still there.
+    const results = [await upload(frank, png(50_000)), await upload(frank, png(50_000))];
+    assert.deepEqual(
+      results.map((r) => [r.status, r.body.file?.size]),
+      [
+        [200, 50_000],
+        [200, 50_000],
+      ],
+    );
+    assert.equal(await storedBytes(frank), 100_000);
+    // The stopped upload's token was spent when it was presented: it does not open another upload.
+    const again = new FormData();
+    again.append('token', grant);
+    again.append('file', new Blob([new Uint8Array(png(1_000))], { type: 'image/jpeg' }), 'name.jpg');
+    const reused = await fetch(`${svc.base}/qiniu/upload`, { method: 'POST', body: again });
+    assert.deepEqual([reused.status, await reused.json()], [403, { error: '上传凭证无效或已使用' }]);
+  });
+
   test('malformed multipart bodies are refused with a 4xx and a text, never a server failure', async () => {
     clock.set(new Date(2024, 4, 27, 9, 0, 0).getTime());
     const erin = await signIn(svc);

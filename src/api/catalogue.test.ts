@@ -177,6 +177,7 @@ describe('catalogue', () => {
     ['user.logout', () => user.logout('APN'), 'POST', `${B}/users/logout`, { vendor: 'APN' }],
     ['user.heartbeat', () => user.heartbeat(), 'POST', `${B}/users/heartbeat`, undefined],
     ['user.cancelAccount', () => user.cancelAccount(), 'POST', `${B}/users/account/cancel`, undefined],
+    ['user.exportData', () => user.exportData(), 'GET', `${B}/users/data/export`, undefined],
     [
       'user.deviceInfo.upload',
       () => user.deviceInfo.upload({ idfa: ['X'] }),
@@ -256,6 +257,33 @@ describe('catalogue', () => {
     expect(response.data).toEqual({ served: true });
     expect(sent).toHaveLength(1);
     expect([sent[0].method, sent[0].url, sent[0].data]).toEqual([method, url, body]);
+  });
+
+  it('keeps the data export as the text it came as, and reads a refusal as the service worded it', async () => {
+    const file = '{"format":"pebblet-data-export",\n"liked":[]\n}\n';
+    const answers = [
+      { status: 200, data: file },
+      { status: 429, data: '{"error":"每天只能导出一次，请明天再试"}' },
+    ];
+    const transport = createTransport(() => answers.shift()!);
+    client.defaults.adapter = transport.adapter;
+
+    const saved = await user.exportData();
+    expect(saved.data).toBe(file);
+    const refused = await user.exportData().then(
+      () => {
+        throw new Error('the second export was not refused');
+      },
+      (error: { response: { status: number; data: unknown } }) => error,
+    );
+    expect([refused.response.status, refused.response.data]).toEqual([
+      429,
+      { error: '每天只能导出一次，请明天再试' },
+    ]);
+    expect(transport.sent.map((r) => [r.method, r.url, r.headers['x-lumo-access-token']])).toEqual([
+      ['GET', `${B}/users/data/export`, 'tok'],
+      ['GET', `${B}/users/data/export`, 'tok'],
+    ]);
   });
 
   it('uploads the form to the object store without our token', async () => {

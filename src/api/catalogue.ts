@@ -2,6 +2,8 @@
  * Every operation the app performs on its services, one request each through the shared client.
  * Each returns the client's response unchanged (`data` is the parsed body); none handles errors.
  */
+import type { AxiosRequestConfig } from 'axios';
+
 import { settings } from '../config/settings';
 import { client } from './client';
 import * as sync from './sync';
@@ -11,6 +13,7 @@ import type {
   ConversationMessage,
   ConversationRecord,
   OwnCard,
+  NickAvatarFields,
   Page,
   PagingFields,
   Profile,
@@ -19,6 +22,19 @@ import type {
   StoredFile,
   Wrapped,
 } from './types';
+
+/** A long history takes longer to write out than any other answer. */
+export const DATA_EXPORT_TIMEOUT_MS = 120_000;
+
+/** The answer's text as it came; a refusal's JSON body parsed, as the default transform would. */
+export function keepTextUnlessRefused(data: unknown, _headers?: unknown, status?: number): unknown {
+  if (typeof data !== 'string' || status === undefined || status < 400) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
 
 /** Values put into a path are encoded; an empty value still leaves its "name=" behind. */
 const enc = (value: string | number | undefined | null) => encodeURIComponent(value ?? '');
@@ -56,8 +72,10 @@ export const card = {
   updateProfile: (fields: ProfileFields) => client.post('/cards/profile/update', { ...fields }),
   updateCard: (fields: CardInfoFields) => client.post<OwnCard>('/cards/info/update', { ...fields }),
   removeImg: (key: string) => client.post<OwnCard>('/cards/info/photos/remove', { key }),
-  getRecommend: ({ limit, exceptIds }: { limit: number; exceptIds?: string[] }) =>
-    client.post<Wrapped<{ cards: CardRecord[] }>>('/cards/recommend', { limit, exceptIds }),
+  getRecommend: (
+    { limit, exceptIds }: { limit: number; exceptIds?: string[] },
+    options?: Pick<AxiosRequestConfig, 'quiet'>,
+  ) => client.post<Wrapped<{ cards: CardRecord[] }>>('/cards/recommend', { limit, exceptIds }, options),
   view: ({ cardId, infoId }: { cardId: string; infoId: string }) =>
     client.post<OwnCard>('/cards/view', { cardId, infoId }),
   match: ({ cardId, scene }: { cardId: string; scene: Scene }) =>
@@ -97,10 +115,14 @@ export const conversation = {
       ? client.post('/conversations/read', { conversationId }, KEEPALIVE)
       : client.post('/conversations/read', { conversationId }),
   conversationUnreadCount: () => client.get<{ unreadCount: number }>('/conversations/unreadCount'),
-  messagePaginate: ({ conversationId, limit, loadMoreKey }: PagingFields & { conversationId: string }) =>
+  messagePaginate: (
+    { conversationId, limit, loadMoreKey }: PagingFields & { conversationId: string },
+    options?: Pick<AxiosRequestConfig, 'quiet'>,
+  ) =>
     client.post<{ messages: ConversationMessage[]; loadMoreKey?: string }>(
       '/conversations/messages/paginate',
       { conversationId, limit, loadMoreKey },
+      options,
     ),
   delDialogue: (conversationId: string) => client.post('/conversations/delete', { conversationId }),
   addBlack: (targetUserId: string) => client.post('/users/blacklist/add', { targetUserId }),
@@ -115,6 +137,16 @@ export const user = {
   heartbeat: () => client.post('/users/heartbeat'),
   /** Applies for account deletion; the service keeps it pending and a new sign-in withdraws it. */
   cancelAccount: () => client.post(settings.accountCancelPath),
+  /**
+   * The user's own data as the text of one JSON file (kept as text: it is saved as it came). A
+   * refusal's body is still read as JSON, so its `error` reaches the user like any other call's.
+   */
+  exportData: () =>
+    client.get<string>('/users/data/export', {
+      responseType: 'text',
+      timeout: DATA_EXPORT_TIMEOUT_MS,
+      transformResponse: [keepTextUnlessRefused],
+    }),
   deviceInfo: {
     upload: (ids: DeviceIds) => client.post('/user/deviceId/upload', ids),
   },
@@ -124,6 +156,10 @@ export const user = {
   },
   info: {
     get: () => client.get<Wrapped<Profile>>('/users/info/get'),
+  },
+  /** Ours, sent only to a service that announces `app_config.nickAvatar`; answers the own card. */
+  nickAvatar: {
+    update: (fields: NickAvatarFields) => client.post<OwnCard>('/users/nickAvatar/update', { ...fields }),
   },
   qq: {
     /** The QQ SDK's authorisation result goes to the service as it is. */
@@ -148,18 +184,25 @@ function provisionUrl(type: string, projectId: string): string {
   return `${hostPath(settings.uploadProvisionHost, PROVISION_PATH)}?type=${enc(type)}&tessel-project-id=${enc(projectId)}`;
 }
 
+/**
+ * What an upload's caller may pass on: a signal that stops it, the progress of its body, and its
+ * own time limit (0: none).
+ */
+export type UploadRequestOptions = Pick<AxiosRequestConfig, 'signal' | 'onUploadProgress' | 'timeout'>;
+
 export const qiniu = {
   /** A one-time upload token for a photo. */
-  provision: () => client.get<{ token: string }>(provisionUrl('IMAGE', settings.uploadImageProjectId)),
+  provision: (options: UploadRequestOptions = {}) =>
+    client.get<{ token: string }>(provisionUrl('IMAGE', settings.uploadImageProjectId), options),
   /** A one-time upload token for other media; the app passes "MEDIA". */
-  getUploadToken: (type: string) =>
-    client.get<{ token: string }>(provisionUrl(type, settings.uploadMediaProjectId)),
+  getUploadToken: (type: string, options: UploadRequestOptions = {}) =>
+    client.get<{ token: string }>(provisionUrl(type, settings.uploadMediaProjectId), options),
   /**
    * The multipart upload (fields `token` and `file`) to the object store, an outside party: the
    * request handler never adds our tokens to it. Sent once: the token is spent by the first post.
    */
-  upload: (form: FormData) =>
-    client.post<{ file: StoredFile }>(settings.uploadHost, form, { sendOnce: true }),
+  upload: (form: FormData, options: UploadRequestOptions = {}) =>
+    client.post<{ file: StoredFile }>(settings.uploadHost, form, { ...options, sendOnce: true }),
 };
 
 export const im = {

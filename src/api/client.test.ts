@@ -182,6 +182,27 @@ describe('server errors', () => {
       expect(fetchProfile).toHaveBeenCalledTimes(refetches);
     },
   );
+
+  it.each([
+    [422, 0],
+    [400, 0],
+    [503, 0],
+    [401, 1],
+  ])(
+    'a request sent quiet, status %i: no toast, no crash report, %i profile refetches',
+    async (status, refetches) => {
+      storage.memory.delete(REFRESH_TOKEN_KEY);
+      serve(() => ({ status, data: { error: '资料不完整' } }));
+      await expect(client.post('/cards/recommend', {}, { quiet: true })).rejects.toMatchObject({
+        response: { status },
+      });
+      expect([toast.mock.calls, crash.mock.calls.length, fetchProfile.mock.calls.length]).toEqual([
+        [],
+        0,
+        refetches,
+      ]);
+    },
+  );
 });
 
 describe('a 429 of the service', () => {

@@ -33,6 +33,7 @@ export {
   type RemoteAppConfig,
 } from './catalogue';
 export * as sync from './sync';
+export { connection, type Connection } from './connection';
 export type * from './types';
 
 export default api;

@@ -122,7 +122,8 @@ function describeFailure(error: AxiosError): [Error, Record<string, unknown>] {
 
 /**
  * The report handler: the server's `error` as a toast, then by status; the failure always passes on.
- * A 401 of our own services while a session check runs is the same news again and shows nothing.
+ * A 401 of our own services while a session check runs is the same news again and shows nothing;
+ * a request sent `quiet` shows and reports nothing.
  */
 export function reportInterceptor(instance: AxiosInstance): AxiosInstance {
   instance.interceptors.response.use(undefined, (error: unknown) => {
@@ -132,6 +133,12 @@ export function reportInterceptor(instance: AxiosInstance): AxiosInstance {
     const status = error.response?.status;
     const ourSession = status === 401 && mayCarryTokens(fullUrlOf(error.config));
     if (ourSession && sessionCheck) throw error;
+    // Asked ahead of need: the ordinary request that follows a failure is the one that tells the
+    // user and the reporter. An ended session still starts its check.
+    if (error.config?.quiet) {
+      if (ourSession) startSessionCheck();
+      throw error;
+    }
     const text = serviceReason(error);
     if (text) showFailureText(text);
     if (status === 401) {

@@ -14,6 +14,11 @@ declare module 'axios' {
      * and would carry our marker header to an outside party.
      */
     sendOnce?: boolean;
+    /**
+     * Its failure is neither shown nor reported: the caller asked ahead of need and asks again the
+     * ordinary way should it fail, so the user hears of one failure once.
+     */
+    quiet?: boolean;
   }
 }
 

@@ -9,11 +9,13 @@ import { io, type Socket } from 'socket.io-client';
 import { settings } from '../config/settings';
 import { client } from './client';
 import { watchLiveConnection } from './liveConnection';
+import { decodeChannelEntry, decodeOnce } from './syncDecode';
 import { getCurrentEnv } from './env';
 import { ACCESS_TOKEN_KEY, tokenManager } from './tokenManager';
 import type { ChannelMessage, ConversationRecord, MatchMember, MatchRecord } from './types';
 
 export type { Socket } from 'socket.io-client';
+export { decodeChannelEntry };
 
 export const CHANNEL_PREFIX = 'deroZazez:';
 export const SOCKET_NAMESPACE = '/sync';
@@ -48,30 +50,6 @@ export function getCurrentId(): string | undefined {
 /** The "noise" header: MD5 hex of the exact text sent, a colon and the shared secret. */
 export function signMessage(text: string): string {
   return md5(`${text}:${settings.messageSignSecret}`);
-}
-
-function parse(value: unknown): unknown {
-  return typeof value === 'string' ? JSON.parse(value) : value;
-}
-
-/** "recv" carries a record whose `value` is itself the JSON text of the channel message. */
-export function decodeChannelEntry(payload: unknown): ChannelMessage | undefined {
-  try {
-    const entry = parse(payload) as { value?: unknown } | null;
-    const message = parse(entry?.value) as ChannelMessage | null;
-    return message && typeof message === 'object' ? message : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function decodeOnce<T>(payload: unknown): T | undefined {
-  try {
-    const record = parse(payload) as T | null;
-    return record && typeof record === 'object' ? record : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 type Register = (socket: Socket) => void;

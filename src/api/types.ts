@@ -101,6 +101,12 @@ export interface CardInfoFields {
   voiceDuration?: number;
 }
 
+/** Ours: the user's own nickname (trimmed) and avatar; either may be left out. */
+export interface NickAvatarFields {
+  nickName?: string;
+  avatar?: StoredFile;
+}
+
 export interface PagingFields {
   loadMoreKey?: string;
   limit?: number;

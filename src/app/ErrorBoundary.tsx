@@ -1,10 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 // Straight from the kit's files: the first screen's bundle carries only the pieces it draws.
-import { Button } from '../components/Button';
-import { Text } from '../components/Text';
-import { COLORS } from '../components/theme';
+import { FailureView } from '../components/FailureView';
 import { captureException } from '../platform/crashReporter';
 import { reloadApp } from './reload';
 
@@ -53,26 +50,11 @@ export class ErrorBoundary extends Component<Props, State> {
 
 function CrashScreen({ onReload }: { onReload: () => void }) {
   return (
-    <View role="main" style={styles.screen}>
-      <Text size="L" bold="BOLD" align="center" accessibilityRole="header">
-        出错了
-      </Text>
-      <Text color="SECONDARY" align="center" style={styles.hint}>
-        应用遇到了问题，重新加载后即可继续使用
-      </Text>
-      <Button type="primary" shape="round" text="重新加载" style={styles.reload} onPress={onReload} />
-    </View>
+    <FailureView
+      title="出错了"
+      message="应用遇到了问题，重新加载后即可继续使用"
+      retryText="重新加载"
+      onRetry={onReload}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: COLORS.BACKGROUND_WHITE,
-  },
-  hint: { marginTop: 8 },
-  reload: { marginTop: 24, width: 160 },
-});

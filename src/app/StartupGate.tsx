@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 // Straight from the kit's files: the first screen's bundle carries only the pieces it draws.
-import { Button } from '../components/Button';
-import { Text } from '../components/Text';
-import { COLORS } from '../components/theme';
+import { FailureView } from '../components/FailureView';
 import { hideSplash } from '../platform/splash';
 import { defaultSteps, reportStartupFailure, runStartup, type StartupSteps } from './startup';
 
@@ -63,27 +60,5 @@ export function StartupGate({ children, steps }: Props) {
 }
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View role="main" style={styles.failure}>
-      <Text size="L" bold="BOLD" align="center">
-        启动失败
-      </Text>
-      <Text color="SECONDARY" align="center" style={styles.hint}>
-        请检查网络或存储空间后重试
-      </Text>
-      <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={onRetry} />
-    </View>
-  );
+  return <FailureView title="启动失败" message="请检查网络或存储空间后重试" onRetry={onRetry} />;
 }
-
-const styles = StyleSheet.create({
-  failure: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: COLORS.BACKGROUND_WHITE,
-  },
-  hint: { marginTop: 8 },
-  retry: { marginTop: 24, width: 160 },
-});

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { ModalProps } from 'react-native';
 
 import { ICONS } from './assets';
-import { dialogA11y } from './dialogA11y';
 import { IconButton } from './IconButton';
-import { COLORS, SHADOW } from './theme';
+import { ModalCard } from './ModalCard';
+import { SHADOW } from './theme';
 
 export interface PopupModalProps {
   visible: boolean;
@@ -28,46 +28,30 @@ export function PopupModal({
   accessibilityLabel = POPUP_DEFAULT_NAME,
   children,
 }: PopupModalProps) {
-  const a11y = dialogA11y(accessibilityLabel);
   // Tapping the dimmed area does nothing on purpose: pop-ups close by their icon or the back action.
   return (
-    <Modal
-      transparent
-      statusBarTranslucent
+    <ModalCard
       visible={visible}
+      name={accessibilityLabel}
+      onBack={() => onClose?.()}
       animationType={animationType}
-      onRequestClose={() => onClose?.()}
-      {...a11y.modal}
+      cardStyle={styles.card}
     >
-      <View style={styles.mask}>
-        <View style={styles.card} accessibilityViewIsModal {...a11y.box}>
-          {children}
-          {/* Last child and raised, so it lies above whatever the content draws there. */}
-          <IconButton
-            accessibilityLabel="关闭"
-            source={ICONS.CLOSE}
-            iconStyle={styles.closeIcon}
-            style={styles.close}
-            onPress={() => onClose?.()}
-          />
-        </View>
-      </View>
-    </Modal>
+      {children}
+      {/* Last child and raised, so it lies above whatever the content draws there. */}
+      <IconButton
+        accessibilityLabel="关闭"
+        source={ICONS.CLOSE}
+        iconStyle={styles.closeIcon}
+        style={styles.close}
+        onPress={() => onClose?.()}
+      />
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    backgroundColor: COLORS.BACKGROUND_WHITE,
-    borderRadius: 20,
-    ...SHADOW.SECONDARY,
-  },
+  card: { borderRadius: 20, ...SHADOW.SECONDARY },
   close: { position: 'absolute', top: 15, right: 15, zIndex: 1, elevation: 5 },
   closeIcon: { width: 15, height: 15 },
 });

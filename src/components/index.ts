@@ -1,6 +1,8 @@
 export * from './theme';
+export * from './GradientScreen';
 export { ICONS } from './assets';
 export * from './Text';
+export * from './TextField';
 export * from './Button';
 export * from './Row';
 export * from './Placeholder';
@@ -8,7 +10,9 @@ export * from './SafeAreaPlaceholder';
 export * from './IconButton';
 export * from './Toast';
 export * from './Loading';
+export * from './FailureView';
 export * from './OptionPicker';
+export * from './ModalCard';
 export * from './PopupModal';
 export * from './PopupButton';
 export * from './BottomModal';

@@ -22,6 +22,12 @@ export const MATCH_TIPS: readonly string[] = [
   '如果喜欢对方，可在聊天结束后加对方为好友哦💕',
 ];
 
+/** Cards per page of the feed's recommendations. */
+export const FEED_PAGE_SIZE = 5;
+
+/** Messages per page of a direct chat, for older pages and the newest one alike. */
+export const CHAT_PAGE_SIZE = 20;
+
 /** Stands in for the top card of the feed while the own card is incomplete; told apart by its id. */
 export const cardPlaceHolder: CardRecord = {
   cardId: 'card',

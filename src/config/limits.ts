@@ -28,3 +28,6 @@ export const VOICE_MAX_SECONDS = 600;
 export function isBlankText(text: string): boolean {
   return text.trim().length === 0;
 }
+
+/** The nickname, once trimmed. */
+export const NICKNAME_MAX_LENGTH = 16;

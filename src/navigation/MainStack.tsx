@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Button, COLORS, Text } from '../components';
+import { COLORS, FailureView } from '../components';
 import { useAppSelector } from '../store';
 import { mainHeaderOptions, transparentHeader, webviewHeaderOptions } from './headerOptions';
 import { mainLandmarkLayout, navigatorLayout } from './landmark';
@@ -39,16 +39,10 @@ export function MainStack() {
 
   // Until there is a card this view is the whole screen, and so its main landmark.
   if (!hasCard) {
+    if (status === 'failed') return <FailureView message="资料加载失败，请检查网络后重试" onRetry={retry} />;
     return (
       <View role="main" style={styles.center}>
-        {status === 'failed' ? (
-          <>
-            <Text color="SECONDARY">资料加载失败，请检查网络后重试</Text>
-            <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={retry} />
-          </>
-        ) : (
-          <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
-        )}
+        <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
       </View>
     );
   }
@@ -83,5 +77,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.BACKGROUND_WHITE,
   },
-  retry: { marginTop: 20, width: 160 },
 });

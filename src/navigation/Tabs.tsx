@@ -7,10 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, HeaderNoBack, ICONS } from '../components';
 import { ChatList } from '../Screens/Main/HomeTab/Chat/ChatList';
-import {
-  reopenRememberedMatch,
-  type ReopenNavigation,
-} from '../Screens/Main/HomeTab/Chat/Match/runningMatch';
+import { reopenRememberedMatch, type ReopenNavigation } from '../state/runningMatch';
 import { useAppSelector } from '../store';
 import { noCardsAtom, unreadCountAtom } from '../store/counters';
 import { TAB_LABELS } from './routes';

@@ -5,13 +5,14 @@ import { AppState, Linking as SystemLinking, Platform, StatusBar, type AppStateS
 import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
-import { api } from '../api';
+import { api, sync } from '../api';
 import { track, trackTimerEnd, trackTimerStart } from '../services/analytics';
 import { openLink } from '../services/links';
 import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
+import type { FakeSocket } from '../test/fakeSocket';
 import { signedInAddresses, signedOutAddresses } from './addresses.fixture';
 import { AppNavigationContainer } from './AppNavigationContainer';
 import { pathFromState } from './linking';
@@ -25,6 +26,8 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(() => Promise.resolve(true)),
 }));
 jest.mock('../services/push', () => ({ configPush: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('socket.io-client', () => require('../test/fakeSocket').fakeSocketIo);
 jest.mock('../services/analytics', () => ({
   ...jest.requireActual('../services/analytics'),
   track: jest.fn(),
@@ -342,19 +345,23 @@ describe('tab badges', () => {
 
   it('raises the unread count for messages from others only', async () => {
     signIn(makeCard({ userId: 'u1', remainFreeViewTimes: 0 }));
+    // A connection of the sync client's own, on which the service announces new messages.
+    jest.mocked(api.im.initSocket).mockRestore();
+    jest.mocked(api.im.closeSocket).mockRestore();
     await renderApp();
     await screen.findAllByText('扩列');
+    const socket = sync.getCurrentSocket() as unknown as FakeSocket;
     const own = { id: 'u1', nickName: '我', avatarUrl: '' };
-    await act(async () => {
-      await store.dispatch.conversation.setNewMessage(
-        makeConversation({ lastMessage: { id: 'm2', text: '嗨', createTime: 1, user: own } }),
-      );
-    });
+    act(() =>
+      socket.serverEmit(
+        'NEW_MESSAGE',
+        JSON.stringify(makeConversation({ lastMessage: { id: 'm2', text: '嗨', createTime: 1, user: own } })),
+      ),
+    );
     expect(counterStore.get(unreadCountAtom)).toBe(0);
-    await act(async () => {
-      await store.dispatch.conversation.setNewMessage(makeConversation());
-    });
+    act(() => socket.serverEmit('NEW_MESSAGE', JSON.stringify(makeConversation())));
     expect(counterStore.get(unreadCountAtom)).toBe(1);
+    act(() => api.im.closeSocket());
   });
 });
 

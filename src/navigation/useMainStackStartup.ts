@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { api } from '../api';
+import { connection } from '../api';
 import { useAppDispatch } from '../store';
+import { holdNewMessagesInStore } from '../store/conversationEvents';
+import { askFirstFeedPage, dropFirstFeedPage } from '../store/firstFeedPage';
 
 export type MainStartup = 'loading' | 'ready' | 'failed';
 
 /**
  * What the main stack does each time it appears: load the own card (which may send the user to the
- * guide), then replace the real-time connection by a fresh one and route its new-message events into
- * the conversation model. A card that cannot be loaded ends in 'failed' so the user can retry; the
- * connection is opened whatever the card's outcome, because a stack drawn from an older card in state
- * must still hear new messages, and a retry opens it anew.
+ * guide), with the feed's first page asked for beside it, then replace the real-time connection by a
+ * fresh one and route its new-message events into the conversation model. A card that cannot be
+ * loaded ends in 'failed' so the user can retry; the connection is opened whatever the card's
+ * outcome, because a stack drawn from an older card in state must still hear new messages, and a
+ * retry opens it anew.
  */
 export function useMainStackStartup(): { status: MainStartup; retry: () => void } {
   const dispatch = useAppDispatch();
@@ -19,23 +22,24 @@ export function useMainStackStartup(): { status: MainStartup; retry: () => void 
 
   useEffect(() => {
     let active = true;
-    let removeHandler: (() => void) | undefined;
+    let release: (() => void) | undefined;
     (async () => {
-      const card = await dispatch.card.init();
+      const loading = dispatch.card.init();
+      // The feed's first page goes out beside the card; the feed shows it only where it may.
+      askFirstFeedPage();
+      const card = await loading;
       if (!active) return;
       setStatus(card ? 'ready' : 'failed');
-      dispatch.profile.closeSocket();
-      await dispatch.profile.initSocket();
-      if (!active) return;
-      removeHandler = api.im.useSocket().onNewMessage((event) => {
-        dispatch.conversation.setNewMessage(event);
-      });
+      connection.renew();
+      // Held for as long as the stack stands, across every later replacement of the connection.
+      release = holdNewMessagesInStore(dispatch);
     })().catch(() => {
       // The connection retries by itself; the card is what the screen needs.
     });
     return () => {
       active = false;
-      removeHandler?.();
+      dropFirstFeedPage();
+      release?.();
     };
   }, [dispatch, attempt]);
 

@@ -1,11 +1,29 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { act, waitFor } from '@testing-library/react-native';
+
+import { im } from '../api';
 
 import { counterStore, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
 import { serveRoutes } from '../test/routes';
 import { createAppStore } from '../store';
+import type { FakeSocket } from '../test/fakeSocket';
 import { useUnreadCounter } from './useUnreadCounter';
+
+jest.mock('../storage', () => ({
+  storage: require('../test/apiFixtures').createMemoryStorage(),
+  STORAGE_KEYS: jest.requireActual('../storage').STORAGE_KEYS,
+}));
+jest.mock('../components/Toast', () => ({ Toast: { show: jest.fn() } }));
+jest.mock('socket.io-client', () => require('../test/fakeSocket').fakeSocketIo);
+
+afterEach(() => im.closeSocket());
+
+/** The service announces each event on the connection that is current. */
+let socket: FakeSocket;
+const announce = (...events: ReturnType<typeof makeConversation>[]) =>
+  events.forEach((event) => socket.serverEmit('NEW_MESSAGE', JSON.stringify(event)));
 
 function Counter() {
   useUnreadCounter();
@@ -27,6 +45,7 @@ async function mounted(serviceCount: number) {
   counterStore.set(unreadCountAtom, 0);
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ userId: me.id }));
+  socket = im.initSocket() as unknown as FakeSocket;
   renderScreen(<Counter />, { store });
   await waitFor(() => expect(counterStore.get(unreadCountAtom)).toBe(serviceCount));
   return store;
@@ -42,11 +61,9 @@ describe('the chat tab counter', () => {
       7,
     ],
   ])('counts every event once: %s', async (_case, events, expected) => {
-    const store = await mounted(5);
-    act(() => {
-      // Dispatched back to back, as two socket events handled before the next render.
-      events.forEach((event) => void store.dispatch.conversation.setNewMessage(event));
-    });
+    await mounted(5);
+    // Back to back, as two socket events handled before the next render.
+    act(() => announce(...events));
     expect(counterStore.get(unreadCountAtom)).toBe(expected);
   });
 
@@ -56,9 +73,28 @@ describe('the chat tab counter', () => {
     const store = createAppStore();
     store.dispatch.card.set(makeCard({ userId: me.id }));
     store.dispatch.conversation.set(from(friend, 'm0'));
+    socket = im.initSocket() as unknown as FakeSocket;
     renderScreen(<Counter />, { store });
     await waitFor(() => expect(counterStore.get(unreadCountAtom)).toBe(2));
-    act(() => void store.dispatch.conversation.setNewMessage(from(friend, 'm1')));
+    act(() => announce(from(friend, 'm1')));
     expect(counterStore.get(unreadCountAtom)).toBe(3);
+  });
+
+  it('keeps counting on the connection that replaced the one it started with, and only there', async () => {
+    await mounted(0);
+    const first = socket;
+    im.closeSocket();
+    socket = im.initSocket() as unknown as FakeSocket;
+    act(() => announce(from(friend, 'm1')));
+    // A connection replaced without closing it stays open; what it still hears is not counted twice.
+    const third = im.initSocket() as unknown as FakeSocket;
+    act(() => {
+      socket.serverEmit('NEW_MESSAGE', JSON.stringify(from(other, 'm2', 'conv2')));
+      third.serverEmit('NEW_MESSAGE', JSON.stringify(from(other, 'm2', 'conv2')));
+    });
+    expect({ count: counterStore.get(unreadCountAtom), firstClosed: first.closed }).toEqual({
+      count: 2,
+      firstClosed: true,
+    });
   });
 });

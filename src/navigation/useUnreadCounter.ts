@@ -2,14 +2,14 @@ import { useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
+import { connection } from '../api';
 import { useAppDispatch, type Store } from '../store';
-import { conversationEvents } from '../store/conversationEvents';
 import { unreadCountAtom } from '../store/counters';
 
 /**
  * Keeps the chat tab's unread count: the service's count when the tab bar appears, then one more for
  * every new message that somebody else sent (the user's own, from another device, does not count).
- * Events are counted from the store's stream, each once: two that arrive in one tick are two.
+ * Every event of the connection is counted as it arrives, each once: two in one tick are two.
  */
 export function useUnreadCounter(): void {
   const dispatch = useAppDispatch();
@@ -23,10 +23,9 @@ export function useUnreadCounter(): void {
       .catch(() => undefined);
   }, [dispatch, setUnread]);
 
-  // The event that was already there when the tab bar appeared is not new.
   useEffect(
     () =>
-      conversationEvents(store)((event) => {
+      connection.onNewMessage((event) => {
         const sender = event.lastMessage?.user?.id;
         const ownUserId = store.getState().card?.userId;
         if (event.lastMessage && String(sender) !== String(ownUserId)) setUnread((count) => count + 1);

@@ -1,21 +1,32 @@
-/** The conversation model's events as a stream: each new-message event once, to every listener. */
-import type { ConversationRecord } from '../api/types';
-import type { Store } from '.';
+/** New-message events of the sync connection into the conversation model, each event once. */
+import { connection } from '../api';
+import type { Dispatch } from '.';
+
+type Holding = { holders: number; stop: () => void };
+const holdings = new Map<Dispatch, Holding>();
 
 /**
- * Each new state of the conversation model from now on. The model makes a new record for every
- * event, also one equal to the last, so a change of identity is an event. The store's own
- * subscription sees every dispatch: two events in one tick are two calls, where a selector read
- * at the next render would see only the last.
+ * Routes every "NEW_MESSAGE" into the model's `setNewMessage` while at least one caller holds it;
+ * returns what lets go. The main stack and the chat list both hold it, and the route is one: an
+ * event set twice would be two events for anyone who counts them.
  */
-export function conversationEvents(store: Pick<Store, 'getState' | 'subscribe'>) {
-  return (listener: (event: ConversationRecord) => void): (() => void) => {
-    let seen = store.getState().conversation;
-    return store.subscribe(() => {
-      const state = store.getState().conversation;
-      if (state === seen) return;
-      seen = state;
-      if (state) listener(state);
-    });
+export function holdNewMessagesInStore(dispatch: Dispatch): () => void {
+  let holding = holdings.get(dispatch);
+  if (!holding) {
+    const stop = connection.onNewMessage((event) => void dispatch.conversation.setNewMessage(event));
+    holding = { holders: 0, stop };
+    holdings.set(dispatch, holding);
+  }
+  holding.holders += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const current = holdings.get(dispatch);
+    if (!current) return;
+    current.holders -= 1;
+    if (current.holders > 0) return;
+    current.stop();
+    holdings.delete(dispatch);
   };
 }

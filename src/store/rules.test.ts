@@ -1,6 +1,6 @@
 import { makeCard } from '../test/factories';
 import type { OwnCardRecord } from './models/card';
-import { isMissingProfile, validateInfo, validateQQ } from './rules';
+import { isMissingProfile, nickNameRefusal, validateInfo, validateQQ } from './rules';
 
 describe('validateInfo', () => {
   it('a complete card with an empty rejectFields list has no error and a false rejectFields', () => {
@@ -55,4 +55,24 @@ it.each([
   ['', false],
 ])('validateQQ(%p) is %p', (text, valid) => {
   expect(validateQQ(text)).toBe(valid);
+});
+
+it.each<[string, string | undefined]>([
+  ['小糖', undefined],
+  ['  小糖果  ', undefined],
+  ['\n小糖\n', undefined],
+  ['一二三四五六七八九十一二三四五六', undefined],
+  ['👩‍👩‍👧 一家', undefined],
+  ['', '昵称不能为空'],
+  ['   ', '昵称不能为空'],
+  ['\u3000\u3000', '昵称不能为空'],
+  ['一二三四五六七八九十一二三四五六七', '昵称最多16个字'],
+  ['第一行\n第二行', '昵称不能包含换行或特殊字符'],
+  ['小\r糖', '昵称不能包含换行或特殊字符'],
+  ['小\u2028糖', '昵称不能包含换行或特殊字符'],
+  ['小\u0007糖', '昵称不能包含换行或特殊字符'],
+  ['abc\u202Efed', '昵称不能包含换行或特殊字符'],
+  ['小\u200B糖', '昵称不能包含换行或特殊字符'],
+])('nickNameRefusal(%p) is %p', (text, refusal) => {
+  expect(nickNameRefusal(text)).toBe(refusal);
 });

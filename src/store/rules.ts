@@ -1,5 +1,6 @@
 /** Completeness rules of the own card, shared by the card feed, the beginner guide and the editors. */
 import type { OwnCard } from '../api';
+import { NICKNAME_MAX_LENGTH } from '../config/limits';
 
 export type MissingLabel = '性别' | '生日' | '交友标签' | '扩列卡' | '图片卡' | 'QQ号';
 
@@ -52,4 +53,23 @@ const QQ_NUMBER = /^[1-9]\d{4,}$/;
 
 export function validateQQ(text?: string | null): boolean {
   return typeof text === 'string' && QQ_NUMBER.test(text);
+}
+
+/**
+ * Line breaks, control characters, and the invisible ones that reorder or hide text (a name that
+ * reads differently from what it holds). The emoji joiner U+200D stays allowed.
+ */
+const NICKNAME_FORBIDDEN =
+  /[\p{Cc}\p{Zl}\p{Zp}\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/u;
+
+/**
+ * Why a typed nickname cannot be saved, or undefined when its trimmed form can. The app and the
+ * service refuse by this one rule, so the editor never sends a name the service would refuse.
+ */
+export function nickNameRefusal(text: string): string | undefined {
+  const name = text.trim();
+  if (name.length === 0) return '昵称不能为空';
+  if (NICKNAME_FORBIDDEN.test(name)) return '昵称不能包含换行或特殊字符';
+  if (name.length > NICKNAME_MAX_LENGTH) return `昵称最多${NICKNAME_MAX_LENGTH}个字`;
+  return undefined;
 }

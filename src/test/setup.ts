@@ -29,6 +29,12 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { extra: { settings: require('./apiFixtures').TEST_RAW_SETTINGS } } },
 }));
 
+// The services' notices reach the kit's toast as the app wires them at start-up. Looked up at each
+// notice, so a test that mocks the toast sees its own mock.
+require('../services/notice').setNotice((text: string, options: { duration: number }) =>
+  require('../components/Toast').Toast.show(text, options),
+);
+
 // Our platform layers: each test sees quiet, inspectable versions of them.
 jest.mock('../platform/splash', () => ({
   keepSplashVisible: jest.fn(),

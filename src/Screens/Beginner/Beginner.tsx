@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { COLORS, ICONS, IconButton, Loading, OptionPicker, Text } from '../../components';
+import { COLORS, ICONS, IconButton, Loading, OptionPicker, Text, TextField } from '../../components';
 import { replace } from '../../navigation/service';
 import { showAlert } from '../../platform/alert';
 import { usePageTracker } from '../../services/analytics';
@@ -133,13 +133,11 @@ export function Beginner() {
         </Text>
         <PillItem value={gender} placeholder="性别" accessibilityLabel="选择性别" onPress={chooseGender} />
         <View style={styles.pill}>
-          <TextInput
+          <TextField
             value={qqNumber}
             onChangeText={setQQNumber}
             placeholder="QQ号"
-            placeholderTextColor={COLORS.LIGHT_TEXT}
-            keyboardType="number-pad"
-            returnKeyType="done"
+            digits
             accessibilityLabel="QQ号"
             style={styles.input}
           />

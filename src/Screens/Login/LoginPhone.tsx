@@ -1,30 +1,10 @@
-import { useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { api } from '../../api';
-import {
-  Button,
-  COLORS,
-  Loading,
-  Placeholder,
-  Row,
-  SafeAreaPlaceholder,
-  Text,
-  Toast,
-} from '../../components';
-import { showAlert } from '../../platform/alert';
-import { isWechatInstalled } from '../../platform/wechat';
-import { useAppDispatch } from '../../store';
-import { dropFailure } from '../../store/failures';
+import { Button, COLORS, Placeholder, Row, SafeAreaPlaceholder, Text, TextField } from '../../components';
 import { Bottom } from './components/Bottom';
-import { AGREEMENT_REQUIRED } from './messages';
-import { openWechatLogin } from './openWechatLogin';
-import { AREA_CODE, isValidCode, isValidPhone, PHONE_LENGTH, phoneDigits } from './rules';
-import { useCountdown } from './useCountdown';
+import { PHONE_LENGTH, phoneDigits } from './rules';
+import { usePhoneLogin } from './usePhoneLogin';
 
-/** Seconds before another code may be requested. */
-export const RESEND_SECONDS = 60;
-const CODE_USAGE = 'LOGIN_OR_SIGNUP';
 const SEND_HIT_SLOP = { top: 5, bottom: 5, left: 5, right: 5 };
 
 /**
@@ -32,62 +12,21 @@ const SEND_HIT_SLOP = { top: 5, bottom: 5, left: 5, right: 5 };
  * rule). Like the QQ screen it leaves the moving on to the login stack and the card model.
  */
 export function LoginPhone() {
-  const dispatch = useAppDispatch();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [passwordMode, setPasswordMode] = useState(false);
-  const [agreed, setAgreed] = useState(false);
-  const countdown = useCountdown();
-  const codeInput = useRef<TextInput>(null);
-  const phoneValid = isValidPhone(phone);
-
-  const sendCode = async () => {
-    if (countdown.read() > 0 || !isValidPhone(phone)) return;
-    countdown.set(RESEND_SECONDS);
-    codeInput.current?.focus();
-    try {
-      await api.user.sms.getCode(AREA_CODE, phone, CODE_USAGE);
-      Toast.show('验证码已发送');
-    } catch (error) {
-      dropFailure(error);
-      // The service refuses codes for numbers it does not know; those users signed up with WeChat.
-      if (await isWechatInstalled()) {
-        showAlert('你尚未注册 请使用微信登录', undefined, [
-          { text: '取消', style: 'cancel', onPress: () => countdown.set(0) },
-          { text: '确定', onPress: openWechatLogin },
-        ]);
-      } else {
-        Toast.show('你尚未注册');
-        countdown.set(0);
-      }
-    }
-  };
-
-  const login = async () => {
-    Keyboard.dismiss();
-    if (!agreed) {
-      Toast.show(AGREEMENT_REQUIRED);
-      return;
-    }
-    if (!isValidPhone(phone)) {
-      Toast.show('手机号输入不正确');
-      return;
-    }
-    if (!isValidCode(code)) {
-      Toast.show('验证码输入不正确');
-      return;
-    }
-    Loading.show();
-    try {
-      await dispatch.profile.smsLogin({ areaCode: AREA_CODE, mobilePhoneNumber: phone, verifyCode: code });
-      await dispatch.card.init();
-    } catch (error) {
-      dropFailure(error);
-      Toast.show('登录失败');
-    } finally {
-      await Loading.hide();
-    }
-  };
+  const {
+    phone,
+    setPhone,
+    code,
+    setCode,
+    passwordMode,
+    setPasswordMode,
+    agreed,
+    setAgreed,
+    countdown,
+    codeInput,
+    phoneValid,
+    sendCode,
+    login,
+  } = usePhoneLogin();
 
   const counting = countdown.value > 0;
   let sendColor: string = COLORS.LIGHT_TEXT;
@@ -102,16 +41,14 @@ export function LoginPhone() {
           手机登录
         </Text>
         <Row align="middle" style={styles.field}>
-          <TextInput
+          <TextField
             value={phone}
             onChangeText={(text) => setPhone(phoneDigits(text))}
             // A browser cuts a paste to maxLength characters before the digits are picked out, so
             // "138 0013 8000" would lose its last two; there the filter alone keeps the length.
             maxLength={Platform.OS === 'web' ? undefined : PHONE_LENGTH}
             placeholder="请输入手机号"
-            placeholderTextColor={COLORS.LIGHT_TEXT}
-            keyboardType="number-pad"
-            returnKeyType="done"
+            digits
             onSubmitEditing={sendCode}
             accessibilityLabel="手机号"
             style={styles.input}
@@ -130,15 +67,13 @@ export function LoginPhone() {
           )}
         </Row>
         <Row align="middle" style={styles.field}>
-          <TextInput
+          <TextField
             ref={codeInput}
             value={code}
             onChangeText={setCode}
             placeholder={passwordMode ? '请输入密码' : '请输入验证码'}
-            placeholderTextColor={COLORS.LIGHT_TEXT}
-            keyboardType="number-pad"
+            digits
             secureTextEntry={passwordMode}
-            returnKeyType="done"
             accessibilityLabel={passwordMode ? '密码' : '验证码'}
             style={styles.input}
           />

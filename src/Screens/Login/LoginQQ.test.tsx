@@ -10,7 +10,7 @@ import { makeCard, makeProfile } from '../../test/factories';
 import { heldReply, renderScreen } from '../../test/renderScreen';
 import { serveRoutes, type Route } from '../../test/routes';
 import { LoginQQ } from './LoginQQ';
-import { CONFIG_QUERY_KEY } from './useConfig';
+import { CONFIG_QUERY_KEY } from '../../state/remoteConfig';
 
 const AGREEMENT_REQUIRED = '请勾选同意《用户协议》和《隐私协议》后登录';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { isAndroid, isStrict } from '../../utils';
-import { useConfig } from './useConfig';
+import { useConfig } from '../../state/remoteConfig';
 
 /**
  * Review mode of the login screen: on once the remote configuration names this app's version as

@@ -3,19 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 
 import { MESSAGE_MAX_LENGTH } from '../../config/limits';
-import {
-  CHAT_COLORS,
-  MESSAGE_TEXT_PROPS,
-  dayLabel,
-  noDay,
-  renderAvatar,
-  renderBubble,
-  renderInputToolbar,
-  renderMessageImage,
-  renderMessageWithDay,
-  renderQuickReplies,
-  type ChatMessage,
-} from '.';
+import { CHAT_COLORS, dayLabel, renderMessageWithDay, useChatViewPreset, type ChatMessage } from '.';
 
 const ME = { _id: 'u1', name: '小糖', avatar: 'https://files.test/u1.png' };
 const FRIEND = { _id: 'u2', name: '小港', avatar: 'https://files.test/u2.png' };
@@ -38,33 +26,26 @@ interface ChatProps {
   onPressAvatar?: (user: unknown) => void;
   onPressMessage?: (context: unknown, message: ChatMessage) => void;
   onQuickReply?: (replies: unknown) => void;
+  inputOpen?: boolean;
+  onTextChange?: (text: string) => void;
 }
 
-/** The pieces put together as the chat screens put them. */
-function renderChat({ messages, onSend, onPressAvatar, onPressMessage, onQuickReply }: ChatProps) {
-  render(
+/** The pieces put together as the chat screens put them: the preset, then the screen's own. */
+function Chat({ messages, inputOpen = true, onTextChange, ...handlers }: ChatProps) {
+  const preset = useChatViewPreset({ headerHeight: 64, inputOpen, onTextChange });
+  return (
     <GiftedChat<ChatMessage>
+      {...preset}
       messages={messages}
       user={{ _id: ME._id }}
-      onSend={onSend}
-      isUserAvatarVisible
-      isAvatarVisibleForEveryMessage
-      isAvatarOnTop
-      isDayAnimationEnabled={false}
-      renderDay={noDay}
       renderMessage={renderMessageWithDay}
-      renderBubble={renderBubble}
-      renderAvatar={renderAvatar}
-      renderInputToolbar={renderInputToolbar}
-      renderMessageImage={renderMessageImage}
-      renderQuickReplies={renderQuickReplies}
-      messageTextProps={MESSAGE_TEXT_PROPS}
-      textInputProps={{ placeholder: '说点什么吧...' }}
-      onPressAvatar={onPressAvatar}
-      onPressMessage={onPressMessage}
-      onQuickReply={onQuickReply}
-    />,
+      {...handlers}
+    />
   );
+}
+
+function renderChat(props: ChatProps) {
+  render(<Chat {...props} />);
   // The chat view draws nothing until it has been laid out.
   fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 800 } },
@@ -237,6 +218,34 @@ describe('the list', () => {
 
 describe('input bar', () => {
   const field = () => screen.getByPlaceholderText('说点什么吧...');
+
+  it('is there while the chat is open and gone once it has closed', () => {
+    renderChat({ messages: [message('你好')] });
+    expect(screen.getByLabelText('说点什么吧...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '发送' })).toBeTruthy();
+    screen.rerender(<Chat messages={[message('你好')]} inputOpen={false} />);
+    expect(screen.queryByPlaceholderText('说点什么吧...')).toBeNull();
+    expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
+  });
+
+  it('reports every change of the typed text when asked to, and still sends it', () => {
+    const onTextChange = jest.fn();
+    const onSend = jest.fn();
+    renderChat({ messages: [], onTextChange, onSend });
+    fireEvent.changeText(field(), '在');
+    fireEvent.changeText(field(), '在吗');
+    fireEvent.press(screen.getByRole('button', { name: '发送' }));
+    // The chat view empties its field once as it starts, and again after a send.
+    expect(onTextChange.mock.calls).toEqual([[''], ['在'], ['在吗'], ['']]);
+    expect(onSend.mock.calls.map(([sent]) => sent.map((m: ChatMessage) => m.text))).toEqual([['在吗']]);
+  });
+
+  it('lifts the input bar over the keyboard less by the header lying over the chat', () => {
+    renderChat({ messages: [] });
+    expect(screen.UNSAFE_getByType(GiftedChat).props.keyboardAvoidingViewProps).toEqual({
+      keyboardVerticalOffset: 64,
+    });
+  });
 
   it('stops at the service bound and sends the trimmed text by the send key or the button, then empties', () => {
     const onSend = jest.fn();

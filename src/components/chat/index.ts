@@ -9,3 +9,4 @@ export { renderMessageImage } from './renderMessageImage';
 export { renderQuickReplies } from './renderQuickReplies';
 export { MESSAGE_TEXT_PROPS } from './messageText';
 export type { ChatMessage, ChatUser } from './types';
+export { useChatViewPreset, type ChatViewPresetOptions } from './chatViewPreset';

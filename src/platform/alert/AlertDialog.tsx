@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { ModalCard } from '../../components/ModalCard';
 import { Text } from '../../components/Text';
 import { COLORS, SHADOW } from '../../components/theme';
 import type { AlertButton } from './types';
@@ -28,74 +29,58 @@ export function AlertDialog({ title, message, buttons, onChoose, onDismiss }: Al
   return (
     // This dialog is drawn only in the browser, where react-native-web turns the modal into the
     // element with role="dialog": the title names it there.
-    <Modal
-      transparent
+    <ModalCard
       visible
-      animationType="fade"
-      statusBarTranslucent
-      aria-label={title}
-      onRequestClose={onDismiss}
+      name={title}
+      a11y={{ modal: { 'aria-label': title }, box: {} }}
+      onBack={onDismiss}
+      onTapOutside={onDismiss}
+      tapOutsideLabel="关闭弹窗"
+      dim={0.4}
+      cardRole="alert"
+      cardStyle={styles.card}
     >
-      <View style={styles.mask}>
-        {onDismiss ? (
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel="关闭弹窗"
-            onPress={onDismiss}
-          />
+      <View style={styles.body}>
+        <Text size="L" bold="BOLDER" align="center" style={styles.title}>
+          {title}
+        </Text>
+        {message ? (
+          <Text align="center" color="SECONDARY" style={styles.message}>
+            {message}
+          </Text>
         ) : null}
-        <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal>
-          <View style={styles.body}>
-            <Text size="L" bold="BOLDER" align="center" style={styles.title}>
-              {title}
-            </Text>
-            {message ? (
-              <Text align="center" color="SECONDARY" style={styles.message}>
-                {message}
-              </Text>
-            ) : null}
-          </View>
-          <View style={[styles.buttons, stacked && styles.stacked]}>
-            {buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => onChoose(button)}
-                style={({ pressed }) => [
-                  styles.button,
-                  index > 0 && (stacked ? styles.rowDivider : styles.divider),
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text
-                  size="L"
-                  bold={button.style === 'cancel' ? 'REGULAR' : 'BOLD'}
-                  align="center"
-                  style={{ color: button.style === 'destructive' ? COLORS.DANGER : COLORS.PRIMARY }}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
       </View>
-    </Modal>
+      <View style={[styles.buttons, stacked && styles.stacked]}>
+        {buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            onPress={() => onChoose(button)}
+            style={({ pressed }) => [
+              styles.button,
+              index > 0 && (stacked ? styles.rowDivider : styles.divider),
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              size="L"
+              bold={button.style === 'cancel' ? 'REGULAR' : 'BOLD'}
+              align="center"
+              style={{ color: button.style === 'destructive' ? COLORS.DANGER : COLORS.PRIMARY }}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: 270,
     borderRadius: 14,
-    backgroundColor: COLORS.BACKGROUND_WHITE,
     overflow: 'hidden',
     ...SHADOW.THIRD,
   },

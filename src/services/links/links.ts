@@ -2,8 +2,8 @@
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { Toast } from '../../components/Toast';
 import { MAIN_ROUTE_TITLES } from '../../navigation/routes';
+import { notify } from '../notice';
 import { setString } from './clipboard';
 
 export const APP_LINK_SCHEME = 'mossway';
@@ -105,9 +105,10 @@ async function showQQNumber(qqNumber: string | number): Promise<boolean> {
     // The browser may refuse the clipboard (no focus, no permission); the number is still shown.
     copied = false;
   }
-  Toast.show(copied ? `TA的QQ号 ${qqNumber} 已复制，去QQ加好友吧` : `TA的QQ号是 ${qqNumber}，去QQ加好友吧`, {
-    duration: QQ_NUMBER_TOAST_MS,
-  });
+  notify(
+    copied ? `TA的QQ号 ${qqNumber} 已复制，去QQ加好友吧` : `TA的QQ号是 ${qqNumber}，去QQ加好友吧`,
+    QQ_NUMBER_TOAST_MS,
+  );
   return true;
 }
 

@@ -6,7 +6,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { Toast } from '../../components/Toast';
+import { notify } from '../notice';
 import { showAlert } from '../../platform/alert';
 import { isAndroid } from '../../utils';
 import {
@@ -128,7 +128,7 @@ export async function saveImageUrlToCameraRoll(address: string): Promise<void> {
     if (isAndroid()) await saveOnAndroid(address);
     else await saveImageUrlToCameraRolliOS(address);
   } catch {
-    Toast.show(SAVE_FAILED_TOAST, { duration: 1000 });
+    notify(SAVE_FAILED_TOAST, 1000);
     throw new Error(SAVE_FAILED);
   }
 }

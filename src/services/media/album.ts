@@ -2,7 +2,7 @@
  * Saving a picture in the browser: there is no album, so the picture is downloaded through the
  * browser under the name a phone would keep it by. A failure ends in the toast "图片保存失败".
  */
-import { Toast } from '../../components/Toast';
+import { notify } from '../notice';
 import { SAVE_FAILED, SAVE_FAILED_TOAST, lastPathSegment, storedPictureName } from './albumNames';
 
 /** Lets the browser save `href` as a file called `name`. */
@@ -40,7 +40,7 @@ export async function saveImageUrlToCameraRoll(address: string): Promise<void> {
   try {
     await download(address);
   } catch {
-    Toast.show(SAVE_FAILED_TOAST, { duration: 1000 });
+    notify(SAVE_FAILED_TOAST, 1000);
     throw new Error(SAVE_FAILED);
   }
 }

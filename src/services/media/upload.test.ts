@@ -2,7 +2,8 @@
 import { ACCESS_TOKEN_KEY } from '../../api';
 import type { Reply, SentRequest } from '../../test/apiFixtures';
 import { serveRoutes, type Route } from '../../test/routes';
-import { uploadImageToQiniu, type PickedImage } from './upload';
+import { holdUploads, type HeldUpload } from '../../test/heldUploads';
+import { isUploadCancelled, uploadImageToQiniu, type PickedImage } from './upload';
 
 // The app's FormData is React Native's own; axios tells a form from other bodies by the global
 // constructor it finds when it loads, so that one has to be in place before axios is.
@@ -40,6 +41,12 @@ function serve(routes: Record<string, Route> = {}) {
     [UPLOAD]: { status: 200, data: { file: STORED } },
     ...routes,
   });
+}
+
+/** Lets the token request and the form's assembly run until the post is held. */
+async function waitForPost(held: HeldUpload[]) {
+  for (let i = 0; i < 20 && held.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(held).toHaveLength(1);
 }
 
 const uploads = (sent: SentRequest[]) => sent.filter((r) => r.url === 'https://upload.qiniu.test');
@@ -158,5 +165,135 @@ describe('uploadImageToQiniu in the browser', () => {
       ['token', 'upload-token-1'],
       ['file', 'name.jpg', type, [...png]],
     ]);
+  });
+});
+
+describe('following and stopping an upload', () => {
+  const image = { uri: 'file:///a.png' };
+  const outcome = (upload: Promise<unknown>) =>
+    upload.then(
+      (file) => ({ stored: file }),
+      (error: unknown) => ({ cancelled: isUploadCancelled(error) }),
+    );
+
+  it('reports the share of the body sent, short of the whole until the store has answered', async () => {
+    serve();
+    const held = holdUploads();
+    const shares: number[] = [];
+    const upload = uploadImageToQiniu(image, { onProgress: (share) => shares.push(share) });
+    await waitForPost(held);
+    held[0].send(0, 200_000);
+    held[0].send(50_000, 200_000);
+    held[0].send(200_000, 200_000);
+    expect(shares).toEqual([0, 0.25, 0.99]);
+    await held[0].answer();
+    await expect(upload).resolves.toEqual(STORED);
+    expect(shares).toEqual([0, 0.25, 0.99, 1]);
+  });
+
+  it('a refused post reports no completion', async () => {
+    serve({ [UPLOAD]: { status: 403, data: { error: '上传凭证无效或已使用' } } });
+    const held = holdUploads();
+    const shares: number[] = [];
+    const upload = outcome(uploadImageToQiniu(image, { onProgress: (share) => shares.push(share) }));
+    await waitForPost(held);
+    held[0].send(10, 100);
+    await held[0].answer();
+    expect(await upload).toEqual({ cancelled: false });
+    expect(shares).toEqual([0.1]);
+  });
+
+  it('stopped during the post: the request itself is aborted and the upload ends as cancelled', async () => {
+    serve();
+    const held = holdUploads();
+    const controller = new AbortController();
+    const upload = outcome(uploadImageToQiniu(image, { signal: controller.signal }));
+    await waitForPost(held);
+    held[0].send(40, 100);
+    controller.abort();
+    expect(await upload).toEqual({ cancelled: true });
+    expect(held.map((h) => h.aborted)).toEqual([true]);
+  });
+
+  it('stopped before it starts: nothing is sent at all', async () => {
+    const sent = serve();
+    const controller = new AbortController();
+    controller.abort();
+    expect(await outcome(uploadImageToQiniu(image, { signal: controller.signal }))).toEqual({
+      cancelled: true,
+    });
+    expect(sent).toEqual([]);
+  });
+
+  it('stopped while the token is on its way: the file is never posted', async () => {
+    const controller = new AbortController();
+    const sent = serve({
+      [PROVISION]: () => {
+        controller.abort();
+        return { status: 200, data: { token: 'upload-token-1' } };
+      },
+    });
+    expect(await outcome(uploadImageToQiniu(image, { signal: controller.signal }))).toEqual({
+      cancelled: true,
+    });
+    expect(uploads(sent)).toEqual([]);
+  });
+
+  it("the store's answer after the stop is not taken as the stored file", async () => {
+    // A transport that cannot be stopped half-way (the answer was already on its way).
+    const controller = new AbortController();
+    serve({
+      [UPLOAD]: () => {
+        controller.abort();
+        return { status: 200, data: { file: STORED } };
+      },
+    });
+    const shares: number[] = [];
+    const upload = uploadImageToQiniu(image, {
+      signal: controller.signal,
+      onProgress: (share) => shares.push(share),
+    });
+    expect(await outcome(upload)).toEqual({ cancelled: true });
+    expect(shares).toEqual([]);
+  });
+});
+
+describe('a slow line', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the post going past the time limit as long as bytes go out', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    serve();
+    const held = holdUploads();
+    const upload = uploadImageToQiniu({ uri: 'file:///big.jpg' });
+    await waitForPost(held);
+    // Thirty seconds in all, some bytes every nine of them.
+    for (let sent = 1; sent <= 3; sent++) {
+      jest.advanceTimersByTime(9_000);
+      held[0].send(sent * 3_000_000, 10_000_000);
+    }
+    jest.advanceTimersByTime(9_000);
+    expect(held.map((h) => h.aborted)).toEqual([false]);
+    await held[0].answer();
+    await expect(upload).resolves.toEqual(STORED);
+  });
+
+  it('fails as a time-out once nothing has moved for the time limit', async () => {
+    jest.useFakeTimers({ advanceTimers: true });
+    serve();
+    const held = holdUploads();
+    const upload = uploadImageToQiniu({ uri: 'file:///big.jpg' }).catch((error: unknown) => error);
+    await waitForPost(held);
+    held[0].send(1_000, 10_000_000);
+    jest.advanceTimersByTime(9_999);
+    expect(held.map((h) => h.aborted)).toEqual([false]);
+    jest.advanceTimersByTime(1);
+    const failure = (await upload) as { code?: string; response?: unknown };
+    expect([isUploadCancelled(failure), failure.code, failure.response]).toEqual([
+      false,
+      'ECONNABORTED',
+      undefined,
+    ]);
+    expect(held.map((h) => h.aborted)).toEqual([true]);
   });
 });

@@ -1,6 +1,8 @@
 /** Stores a picked photo in the cloud object store and answers its record for the card. */
 import type { StoredFile } from '../../api/types';
-import { postToObjectStore, provisionImageToken } from './qiniu';
+import { cancellable, postToObjectStore, provisionImageToken, type UploadOptions } from './qiniu';
+
+export { isUploadCancelled, type UploadOptions } from './qiniu';
 
 /** What the image picker gives for one chosen picture; only `uri` is always there. */
 export interface PickedImage {
@@ -45,13 +47,17 @@ export function imageTypeOf(image: PickedImage): string {
   return IMAGE_TYPES[extension.toLowerCase()] ?? FALLBACK_IMAGE_TYPE;
 }
 
-/** One token, one post; a failure of either fails the upload unchanged. */
-export async function uploadImageToQiniu(image: PickedImage): Promise<StoredFile> {
-  const token = await provisionImageToken();
-  return postToObjectStore(token, {
-    uri: image.uri,
-    name: IMAGE_UPLOAD_NAME,
-    type: imageTypeOf(image),
-    blob: image.file,
+/**
+ * One token, one post; a failure of either fails the upload unchanged. `options` follow the post's
+ * progress and stop the upload (see `UploadOptions`).
+ */
+export function uploadImageToQiniu(image: PickedImage, options: UploadOptions = {}): Promise<StoredFile> {
+  return cancellable(options.signal, async () => {
+    const token = await provisionImageToken(options.signal);
+    return postToObjectStore(
+      token,
+      { uri: image.uri, name: IMAGE_UPLOAD_NAME, type: imageTypeOf(image), blob: image.file },
+      options,
+    );
   });
 }

@@ -1,6 +1,8 @@
 import { ACCESS_TOKEN_KEY } from '../../api';
 import type { SentRequest } from '../../test/apiFixtures';
 import { serveRoutes, type Route } from '../../test/routes';
+import { holdUploads, type HeldUpload } from '../../test/heldUploads';
+import { isUploadCancelled } from './qiniu';
 import { uploadVoiceToQiniu } from './voice';
 
 // axios tells a form from other bodies by the global FormData it finds when it loads: the phone's
@@ -146,5 +148,38 @@ describe('uploadVoiceToQiniu in the browser', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
+  });
+});
+
+describe('following and stopping a voice upload', () => {
+  const CLIP = 'file:///data/user/0/app/cache/Audio/recording-4f2a.m4a';
+  /** Lets the token request run until the post is held. */
+  async function waitForPost(held: HeldUpload[]) {
+    for (let i = 0; i < 20 && held.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held).toHaveLength(1);
+  }
+
+  it('reports the clip going out, then 1 with the stored file', async () => {
+    serve();
+    const held = holdUploads();
+    const shares: number[] = [];
+    const upload = uploadVoiceToQiniu(CLIP, { onProgress: (share) => shares.push(share) });
+    await waitForPost(held);
+    held[0].send(3_000, 12_000);
+    held[0].send(12_000, 12_000);
+    await held[0].answer();
+    await expect(upload).resolves.toEqual(STORED);
+    expect(shares).toEqual([0.25, 0.99, 1]);
+  });
+
+  it('stopped during the post: the request is aborted and the upload ends as cancelled', async () => {
+    serve();
+    const held = holdUploads();
+    const controller = new AbortController();
+    const upload = uploadVoiceToQiniu(CLIP, { signal: controller.signal }).catch((error: unknown) => error);
+    await waitForPost(held);
+    controller.abort();
+    expect(isUploadCancelled(await upload)).toBe(true);
+    expect(held.map((h) => h.aborted)).toEqual([true]);
   });
 });

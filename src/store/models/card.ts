@@ -10,6 +10,7 @@ import { api, type RemoteAppConfig } from '../../api';
 import type {
   CardInfoFields,
   CardRecord,
+  NickAvatarFields,
   OwnCard,
   Page,
   PagingFields,
@@ -111,6 +112,16 @@ export const card = createModel<RootModel>()({
     async updateCard(fields: CardInfoFields): Promise<OwnCard> {
       const { data } = await api.card.updateCard(fields);
       dispatch.card.set(data);
+      return data;
+    },
+    /**
+     * The own nickname and avatar (only where the service announces it). The answered card becomes
+     * the own card; the session record is asked again, as it carries the name too.
+     */
+    async updateNickAvatar(fields: NickAvatarFields): Promise<OwnCard> {
+      const { data } = await api.user.nickAvatar.update(fields);
+      dispatch.card.set(data);
+      void dispatch.profile.fetchProfile();
       return data;
     },
     /** `key` is the photo's name in cloud storage. */

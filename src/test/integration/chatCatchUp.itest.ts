@@ -5,7 +5,7 @@
  */
 import type { Socket } from 'socket.io-client';
 
-import type { DirectChat as DirectChatClass } from '../../Screens/Main/HomeTab/Chat/Chatting/directChat';
+import type { DirectChat as DirectChatClass } from '../../state/directChat';
 import type { Store } from '../../store';
 import {
   closeConnections,
@@ -31,7 +31,7 @@ beforeAll(async () => {
   app = await loadApp();
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the settings point at the service */
   store = (require('../../store') as typeof import('../../store')).createAppStore();
-  ({ DirectChat } = require('../../Screens/Main/HomeTab/Chat/Chatting/directChat'));
+  ({ DirectChat } = require('../../state/directChat'));
   ({ storePorts } = require('../../Screens/Main/HomeTab/Chat/Chatting/storePorts'));
   /* eslint-enable @typescript-eslint/no-require-imports */
 });

@@ -14,7 +14,7 @@ import path from 'node:path';
 
 import { md5 } from 'js-md5';
 
-import type { DirectChat as DirectChatClass } from '../../Screens/Main/HomeTab/Chat/Chatting/directChat';
+import type { DirectChat as DirectChatClass } from '../../state/directChat';
 import type { Store } from '../../store';
 import { fuzzSeed, random } from '../fuzz';
 import {
@@ -103,7 +103,7 @@ beforeAll(async () => {
   app = await loadApp();
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded once the settings point at the service */
   store = (require('../../store') as typeof import('../../store')).createAppStore();
-  ({ DirectChat } = require('../../Screens/Main/HomeTab/Chat/Chatting/directChat'));
+  ({ DirectChat } = require('../../state/directChat'));
   ({ storePorts } = require('../../Screens/Main/HomeTab/Chat/Chatting/storePorts'));
   /* eslint-enable @typescript-eslint/no-require-imports */
 }, 30000);
@@ -229,7 +229,7 @@ it('keeps every answered send of a burst across a SIGKILL, once, and the open ch
   await until(
     'the chat caught up',
     () => {
-      if (!chat.getSnapshot().allLoaded && !chat.getSnapshot().loading) void chat.loadOlder();
+      if (chat.getSnapshot().history === 'more') void chat.loadOlder();
       return shown(chat).sent.length >= kept.length;
     },
     10000,

@@ -1,13 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { LINEAR_GRADIENT, Placeholder, gradientPoints } from '../../../components';
+import { LINEAR_GRADIENT, Placeholder, GradientScreen } from '../../../components';
 import { Bottom } from './Bottom';
 import { Logo } from './Logo';
 
 const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 interface Props {
   agreed: boolean;
@@ -19,13 +17,7 @@ interface Props {
 /** The login home layout: the logo on the brand gradient, a sign-in button and the agreement row. */
 export function LoginHome({ agreed, onToggleAgreement, children }: Props) {
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
+    <GradientScreen gradient={BACKGROUND} style={styles.screen}>
       <Placeholder height={130} />
       <Logo />
       <Placeholder flex={1} />
@@ -33,7 +25,7 @@ export function LoginHome({ agreed, onToggleAgreement, children }: Props) {
       <Placeholder height={25} />
       <Bottom agreementState={agreed} onAgreementStateChanged={onToggleAgreement} />
       <Placeholder height={60} />
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

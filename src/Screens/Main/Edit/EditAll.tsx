@@ -1,14 +1,15 @@
 /** The all-in-one editor: basic data, QQ number, introduction and photos on one page. */
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { COLORS, SafeAreaPlaceholder, THEME, Text } from '../../../components';
+import { COLORS, SafeAreaPlaceholder, THEME, Text, TextField } from '../../../components';
 import { push } from '../../../navigation/service';
 import { showAlert } from '../../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { dropFailure } from '../../../store/failures';
 import { validateQQ } from '../../../store/rules';
 import { EditItems } from '../EditProfile';
+import { NickAvatarRows } from './NickAvatar';
 import { INTRO_PLACEHOLDER, INVALID_QQ } from './texts';
 import { UploadImg } from './UploadImg';
 
@@ -50,12 +51,10 @@ function QQField() {
       <Text size="L" style={styles.rowLabel}>
         QQ号
       </Text>
-      <TextInput
+      <TextField
         accessibilityLabel="QQ号"
-        keyboardType="number-pad"
-        returnKeyType="done"
+        digits
         placeholder="QQ号"
-        placeholderTextColor={COLORS.LIGHT_TEXT}
         value={text}
         onChangeText={setText}
         onBlur={leave}
@@ -71,6 +70,7 @@ export function EditAll() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <SectionTitle title="基本资料" />
+      <NickAvatarRows />
       <EditItems />
       <QQField />
       <SectionTitle title="扩列卡" />

@@ -1,8 +1,8 @@
 /** The introduction editor: the "扩列卡" text, saved with one press. */
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { Button, COLORS, LengthCounter, Text } from '../../../components';
+import { Button, COLORS, LengthCounter, Text, TextField } from '../../../components';
 import { INTRODUCTION_MAX_LENGTH, isBlankText } from '../../../config/limits';
 import { goBack } from '../../../navigation/service';
 import { useAppDispatch, useAppSelector } from '../../../store';
@@ -46,12 +46,11 @@ export function EditIntro() {
 
   return (
     <View style={styles.screen}>
-      <TextInput
+      <TextField
         accessibilityLabel="扩列卡"
         multiline
         maxLength={INTRODUCTION_MAX_LENGTH}
         placeholder={INTRO_PLACEHOLDER}
-        placeholderTextColor={COLORS.LIGHT_TEXT}
         textAlignVertical="top"
         value={text}
         onChangeText={setText}

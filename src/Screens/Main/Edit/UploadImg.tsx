@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { COLORS, IconButton, Text } from '../../../components';
+import { UploadProgress } from '../../../components/UploadProgress';
 import { useAppDispatch, useAppSelector } from '../../../store';
 import { dropFailure } from '../../../store/failures';
 import { ImageViewer } from '../HomeTab/ImageViewer';
@@ -15,12 +16,13 @@ const GRID_WIDTH = 360;
 
 /**
  * Holds no edit state: every add and removal goes to the service at once, and the grid draws the
- * card the service answered.
+ * card the service answered. Photos still uploading follow the card's, each in a tile with its
+ * progress and a button that stops it.
  */
 export function UploadImg() {
   const photos = useAppSelector((state) => state.card?.photos) ?? [];
   const dispatch = useAppDispatch();
-  const add = useAddPhotos(photos.length);
+  const { add, pending, cancel } = useAddPhotos(photos.length);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   // A photo whose removal is on its way: a second tap would only be refused by the service.
   const removing = useRef(new Set<string>());
@@ -64,7 +66,20 @@ export function UploadImg() {
             />
           </View>
         ))}
-        {photos.length < PHOTOS_MAX ? (
+        {pending.map((upload, i) => (
+          <View key={upload.id} testID={`uploading-${i + 1}`} style={styles.tile}>
+            <Image source={{ uri: upload.uri }} resizeMode="cover" style={styles.fill} />
+            <View style={styles.veil}>
+              <UploadProgress
+                fraction={upload.fraction}
+                cancelLabel={`取消上传图片 ${photos.length + i + 1}`}
+                onCancel={() => cancel(upload.id)}
+                style={styles.progress}
+              />
+            </View>
+          </View>
+        ))}
+        {photos.length + pending.length < PHOTOS_MAX ? (
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel="添加图片"
@@ -122,4 +137,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   plus: { fontWeight: '200' },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progress: { width: '84%' },
 });

@@ -8,6 +8,7 @@ import { createAppStore } from '../../../store';
 import type { Reply, SentRequest } from '../../../test/apiFixtures';
 import { makeCard } from '../../../test/factories';
 import { renderScreen } from '../../../test/renderScreen';
+import { holdUploads } from '../../../test/heldUploads';
 import { routeOf, serveRoutes, type Route } from '../../../test/routes';
 import { EditImages } from './EditImages';
 
@@ -60,6 +61,14 @@ const grid = () =>
     .queryAllByTestId(/^photo-/)
     .map((tile) => [tile.props.testID, within(tile).queryByText('封面') !== null]);
 const overlay = () => screen.queryByText('加载中...');
+/** The tiles of the uploads under way: each with its progress as read out and its value. */
+const uploading = () =>
+  screen.queryAllByTestId(/^uploading-/).map((tile) => {
+    const bar = within(tile).getByRole('progressbar');
+    return [tile.props.testID, bar.props.accessibilityLabel, bar.props['aria-valuenow']];
+  });
+const cancelButtons = () =>
+  screen.queryAllByRole('button', { name: /^取消上传/ }).map((button) => button.props.accessibilityLabel);
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([text]) => text);
 
 describe('the grid', () => {
@@ -159,26 +168,36 @@ describe('adding photos', () => {
     expect(overlay()).toBeNull();
   });
 
-  it('the uploads run at once, under the loading overlay', async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const { sent } = open(0, {
-      [UPLOAD]: (() => held.then(() => ok({ file: stored(1) }))) as unknown as Route,
-      [UPDATE]: ok(makeCard()),
-    });
+  it('the uploads run at once, each in a tile of its own with its progress, under no overlay', async () => {
+    const { sent } = open(1, { [UPLOAD]: uploads(), [UPDATE]: ok(makeCard()) });
+    const held = holdUploads();
     pick('file:///a.png', 'file:///b.png');
     fireEvent.press(addTile()!);
     await settle();
-    expect(sentTo(sent, UPLOAD)).toHaveLength(2);
-    // The overlay is drawn through the root host, which may take another turn on a busy machine;
-    // the uploads are held, so it must be there before they are let go.
-    await waitFor(() => expect(overlay()).toBeTruthy());
-    await act(async () => release());
+    expect(held).toHaveLength(2);
+    expect(uploading()).toEqual([
+      ['uploading-1', '上传中 0%', 0],
+      ['uploading-2', '上传中 0%', 0],
+    ]);
+    await act(async () => held[0].send(45_000, 100_000));
+    await act(async () => held[1].send(99_999, 100_000));
+    expect(uploading()).toEqual([
+      ['uploading-1', '上传中 45%', 45],
+      ['uploading-2', '上传中 99%', 99],
+    ]);
+    expect(screen.getByText('45%')).toBeTruthy();
+    // The tiles are the only sign of the uploads: an overlay would cover their cancel buttons.
+    expect(overlay()).toBeNull();
+    expect(cancelButtons()).toEqual(['取消上传图片 2', '取消上传图片 3']);
+    // The room left counts the uploads: 1 photo and 2 uploads leave the add tile in place.
+    expect(addTile()).not.toBeNull();
+    await act(() => held[0].answer());
+    await act(() => held[1].answer());
     await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
     await finish();
-    expect(sentTo(sent, UPDATE)).toHaveLength(1);
+    expect(uploading()).toEqual([]);
+    expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1), stored(2)] }]);
+    expect(toasts()).toEqual(['更新成功！']);
   });
 
   it('one failed upload of three fails the whole add', async () => {
@@ -296,5 +315,73 @@ describe('adding photos', () => {
     expect(sentTo(sent, UPLOAD)).toHaveLength(1);
     expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1)] }]);
     expect(toasts()).toEqual(['最多还能添加1张图片，已保留前1张', '更新成功！']);
+  });
+
+  describe('stopping an upload', () => {
+    it('a stopped upload ends its request, leaves its tile and the card update; the others are saved', async () => {
+      const answered = makeCard({ photos: [...photos(2), stored(1), stored(3)] });
+      const { sent, store } = open(2, { [UPLOAD]: uploads(), [UPDATE]: ok(answered) });
+      const held = holdUploads();
+      pick('file:///a.png', 'file:///b.png', 'file:///c.png');
+      fireEvent.press(addTile()!);
+      await settle();
+      await act(async () => held[1].send(30_000, 100_000));
+      expect(cancelButtons()).toEqual(['取消上传图片 3', '取消上传图片 4', '取消上传图片 5']);
+      fireEvent.press(screen.getByRole('button', { name: '取消上传图片 4' }));
+      await settle();
+      expect(held.map((upload) => upload.aborted)).toEqual([false, true, false]);
+      expect(uploading()).toEqual([
+        ['uploading-1', '上传中 0%', 0],
+        ['uploading-2', '上传中 0%', 0],
+      ]);
+      // Progress the stopped request might still report changes nothing.
+      await act(async () => held[1].send(60_000, 100_000));
+      await act(() => held[0].answer());
+      await act(() => held[2].answer());
+      await waitFor(() => expect(sentTo(sent, UPDATE)).toHaveLength(1));
+      await finish();
+      expect(sentTo(sent, UPDATE).map((r) => r.data)).toEqual([{ photos: [stored(1), stored(2)] }]);
+      expect(store.getState().card?.photos).toEqual(answered.photos);
+      expect(uploading()).toEqual([]);
+      expect(toasts()).toEqual(['更新成功！']);
+    });
+
+    it('with every upload stopped the card is not touched and nothing is said', async () => {
+      const { sent, store } = open(8, { [UPDATE]: ok(makeCard()) });
+      const held = holdUploads();
+      pick('file:///a.png');
+      fireEvent.press(addTile()!);
+      await settle();
+      // Eight photos and one upload fill the grid: no add tile until the upload is gone.
+      expect(addTile()).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '取消上传图片 9' }));
+      await finish();
+      await settle();
+      expect(held.map((upload) => upload.aborted)).toEqual([true]);
+      expect(sentTo(sent, UPDATE)).toEqual([]);
+      expect(store.getState().card?.photos).toEqual(photos(8));
+      expect(uploading()).toEqual([]);
+      expect(toasts()).toEqual([]);
+      expect(addTile()).not.toBeNull();
+      // The add is over: the next tap picks again.
+      pick();
+      fireEvent.press(addTile()!);
+      await settle();
+      expect(launchImageLibraryAsync).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed upload stops the ones still under way', async () => {
+      const { sent } = open(2, { [UPDATE]: ok(makeCard()) });
+      const held = holdUploads();
+      pick('file:///a.png', 'file:///b.png');
+      fireEvent.press(addTile()!);
+      await settle();
+      await act(() => held[0].answer({ status: 403, data: { error: '上传凭证无效或已使用' } }));
+      await finish();
+      expect(held.map((upload) => upload.aborted)).toEqual([false, true]);
+      expect(sentTo(sent, UPDATE)).toEqual([]);
+      expect(uploading()).toEqual([]);
+      expect(toasts()).toEqual(['上传凭证无效或已使用']);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { voiceEngine } from '../../../services/media/voiceEngine';
 import { makeCard } from '../../../test/factories';
 import type { Reply, SentRequest } from '../../../test/apiFixtures';
 import { renderInStack } from '../../../test/renderInStack';
+import { holdUploads } from '../../../test/heldUploads';
 import { serveRoutes, type Route } from '../../../test/routes';
 import { createAppStore } from '../../../store';
 import { EditVoice } from './EditVoice';
@@ -250,6 +251,58 @@ describe('a failed upload or save', () => {
       expect(shownSeconds()).toBe(0);
     },
   );
+});
+
+describe('the clip on its way', () => {
+  const progress = () =>
+    screen
+      .queryAllByRole('progressbar')
+      .map((bar) => [
+        bar.props.accessibilityLabel,
+        [bar.props['aria-valuemin'], bar.props['aria-valuenow'], bar.props['aria-valuemax']],
+      ]);
+  const overlay = () => screen.queryByText('加载中...');
+
+  it('shows how much has gone out, under no overlay; saved, the progress goes', async () => {
+    const sent = serve();
+    const held = holdUploads();
+    const { store } = await openEditor();
+    await press('Start');
+    await report(1000, 2000, 3000);
+    await press('stop');
+    expect(progress()).toEqual([['上传中 0%', [0, 0, 100]]]);
+    await act(async () => held[0].send(45, 100));
+    expect(progress()).toEqual([['上传中 45%', [0, 45, 100]]]);
+    expect(screen.getByText('45%')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '取消上传声音' })).toBeTruthy();
+    expect(overlay()).toBeNull();
+    await act(() => held[0].answer());
+    await settle();
+    expect(updates(sent)).toEqual([{ voice: STORED, voiceDuration: 3 }]);
+    expect(store.getState().card).toMatchObject({ voice: STORED, voiceDuration: 3 });
+    expect(progress()).toEqual([]);
+    expect(screen.queryByRole('button', { name: '取消上传声音' })).toBeNull();
+  });
+
+  it('a cancel stops the upload: the card keeps its voice, nothing is said, and Start records again', async () => {
+    const sent = serve();
+    const held = holdUploads();
+    const { store } = await openEditor();
+    await press('Start');
+    await report(1000, 2000);
+    await press('stop');
+    await act(async () => held[0].send(30, 100));
+    fireEvent.press(screen.getByRole('button', { name: '取消上传声音' }));
+    await settle();
+    expect(held.map((upload) => upload.aborted)).toEqual([true]);
+    expect(updates(sent)).toEqual([]);
+    expect(store.getState().card).toMatchObject({ voice: EARLIER, voiceDuration: 7 });
+    expect(jest.mocked(Toast.show).mock.calls).toEqual([]);
+    expect(progress()).toEqual([]);
+    await press('Start');
+    expect(mockRecorder.startRecorder).toHaveBeenCalledTimes(2);
+    expect(shownSeconds()).toBe(0);
+  });
 });
 
 describe('the history band', () => {

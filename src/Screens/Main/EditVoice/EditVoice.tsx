@@ -16,6 +16,7 @@ import {
   gradientPoints,
   useVoiceClip,
 } from '../../../components';
+import { UploadProgress } from '../../../components/UploadProgress';
 import { getVoiceTip } from '../../../config/constants';
 import { recorder } from '../../../platform/recorder';
 import { uploadVoiceToQiniu } from '../../../services/media/voice';
@@ -80,7 +81,7 @@ export function EditVoice() {
   const dispatch = useAppDispatch();
   const [tip, setTip] = useState(getVoiceTip);
   const voiceUrl = useAppSelector((state) => state.card?.voice?.url);
-  const { seconds, phase, start, stop } = useVoiceRecording({
+  const { seconds, phase, start, stop, uploaded, cancelUpload } = useVoiceRecording({
     recorder,
     upload: uploadVoiceToQiniu,
     save: (fields) => dispatch.card.updateCard(fields),
@@ -114,6 +115,15 @@ export function EditVoice() {
             {seconds}
           </Text>
         </View>
+        {uploaded !== undefined ? (
+          <UploadProgress
+            tone="onWhite"
+            fraction={uploaded}
+            cancelLabel="取消上传声音"
+            onCancel={cancelUpload}
+            style={styles.upload}
+          />
+        ) : null}
         <SafeAreaPlaceholder inset="bottom" />
       </View>
     </View>
@@ -155,4 +165,5 @@ const styles = StyleSheet.create({
   another: { height: 28, paddingHorizontal: 14, marginVertical: 12 },
   controls: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   system: { fontSize: 18, marginHorizontal: 12 },
+  upload: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 24 },
 });

@@ -1,6 +1,7 @@
 /**
  * The voice card's recording: Start, the whole seconds from the recorder's position reports, and
- * stop, which uploads the clip and saves it on the own card with its length.
+ * stop, which uploads the clip (with its progress, and a cancel that stops it) and saves it on the
+ * own card with its length.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -8,6 +9,7 @@ import type { StoredFile } from '../../../api/types';
 import { Loading, Toast } from '../../../components';
 import { VOICE_MAX_SECONDS } from '../../../config/limits';
 import type { AudioRecorderLayer, RecordPosition } from '../../../platform/recorder';
+import { isUploadCancelled, type UploadOptions } from '../../../services/media/qiniu';
 import { dropFailure } from '../../../store/failures';
 
 /**
@@ -21,13 +23,16 @@ export const MICROPHONE_UNAVAILABLE = '无法使用麦克风，请在系统设�
 
 export interface VoiceRecordingDeps {
   recorder: AudioRecorderLayer;
-  upload: (path: string) => Promise<StoredFile>;
+  upload: (path: string, options: UploadOptions) => Promise<StoredFile>;
   save: (fields: { voice: StoredFile; voiceDuration: number }) => Promise<unknown>;
 }
 
 export function useVoiceRecording({ recorder, upload, save }: VoiceRecordingDeps) {
   const [seconds, setSeconds] = useState(0);
   const [phase, setPhase] = useState<RecordingPhase>('idle');
+  /** The share of the clip sent while it uploads; undefined when no upload runs. */
+  const [uploaded, setUploaded] = useState<number | undefined>(undefined);
+  const uploading = useRef<AbortController | undefined>(undefined);
   // The handlers read these, not the render's copies: reports and taps arrive between renders.
   const phaseRef = useRef<RecordingPhase>('idle');
   const secondsRef = useRef(0);
@@ -50,7 +55,11 @@ export function useVoiceRecording({ recorder, upload, save }: VoiceRecordingDeps
     if (phaseRef.current !== 'recording') return;
     enter('saving');
     const { recorder: rec, upload: send, save: keep } = deps.current;
-    Loading.show();
+    const controller = new AbortController();
+    uploading.current = controller;
+    const follow = (fraction: number) => {
+      if (mounted.current && uploading.current === controller) setUploaded(fraction);
+    };
     try {
       let path: string;
       try {
@@ -58,17 +67,29 @@ export function useVoiceRecording({ recorder, upload, save }: VoiceRecordingDeps
       } finally {
         rec.removeRecordBackListener();
       }
-      const voice = await send(path);
+      follow(0);
+      // No overlay while the clip goes out: the editor shows its progress and the cancel.
+      const voice = await send(path, { signal: controller.signal, onProgress: follow });
+      follow(1);
+      Loading.show();
       await keep({ voice, voiceDuration: secondsRef.current });
     } catch (error) {
-      // The service's reason has been shown by the client; the card keeps its previous voice.
-      dropFailure(error);
+      // The service's reason has been shown by the client, and a cancel is no failure at all: the
+      // card keeps its previous voice.
+      if (!isUploadCancelled(error)) dropFailure(error);
     } finally {
+      uploading.current = undefined;
+      if (mounted.current) setUploaded(undefined);
       // Idle at once: the overlay's fade-out need not hold up the next Start.
       Loading.hide().catch(() => undefined);
       enter('idle');
     }
   }, [enter]);
+
+  /** Stops the clip's upload; the card keeps the voice it had. */
+  const cancelUpload = useCallback(() => {
+    uploading.current?.abort();
+  }, []);
 
   const onPosition = useCallback(
     ({ currentPosition }: RecordPosition) => {
@@ -118,5 +139,5 @@ export function useVoiceRecording({ recorder, upload, save }: VoiceRecordingDeps
     };
   }, []);
 
-  return { seconds, phase, start, stop };
+  return { seconds, phase, start, stop, uploaded, cancelUpload };
 }

@@ -18,7 +18,8 @@ import { heldReply, renderScreen } from '../../../../test/renderScreen';
 import { renderInStack } from '../../../../test/renderInStack';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { ChatList } from './ChatList';
-import { keepUnchanged } from './ChatListPaging';
+import { keepUnchanged } from '../../../../state/chatListPaging';
+import { takeFirstMessages } from '../../../../state/firstMessages';
 
 jest.mock('../../../../storage', () => ({
   storage: require('../../../../test/apiFixtures').createMemoryStorage(),
@@ -36,6 +37,7 @@ jest.mock('../Feed', () => ({ Feed: () => null }));
 
 const PAGINATE = 'POST /conversations/paginate';
 const UNREAD = 'GET /conversations/unreadCount';
+const MESSAGES = 'POST /conversations/messages/paginate';
 const DELETE = 'POST /conversations/delete';
 
 const ok = (data: unknown = {}): Reply => ({ status: 200, data });
@@ -170,6 +172,21 @@ describe('the list', () => {
     await settle();
     fireEvent.press(screen.getByText('港友2'));
     expect(navigate).toHaveBeenCalledWith('ChattingPage', { conversationId: 'conv2', otherside: friend(2) });
+  });
+
+  it("the press asks for that chat's newest page at once and keeps it for that chat only", async () => {
+    const newest = { messages: [{ id: 'm9', text: '在吗', createTime: 1, user: friend(2) }] };
+    const sent = serve({ [PAGINATE]: page([conv(1), conv(2)]), [MESSAGES]: ok(newest) });
+    renderInStack(ChatList);
+    await settle();
+    fireEvent.press(screen.getByText('港友2'));
+    await expect(takeFirstMessages('conv2')).resolves.toEqual(newest);
+    expect(sent.filter((r) => routeOf(r) === MESSAGES).map((r) => r.data)).toEqual([
+      { conversationId: 'conv2', limit: 20 },
+    ]);
+    expect(takeFirstMessages('conv2')).toBeUndefined();
+    fireEvent.press(screen.getByText('港友1'));
+    expect(takeFirstMessages('conv2')).toBeUndefined();
   });
 
   it('tells that there is no conversation yet once the first answer is empty', async () => {

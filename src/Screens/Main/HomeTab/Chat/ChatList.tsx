@@ -12,7 +12,8 @@ import { dropFailure } from '../../../../store/failures';
 import { useChatListConnection } from './ChatListConnection';
 import { ChatListDeleteDialog } from './ChatListDeleteDialog';
 import { CHAT_LIST_ITEM_HEIGHT, ChatListItem } from './ChatListItem';
-import { useChatListPages } from './ChatListPaging';
+import { useChatListPages } from '../../../../state/chatListPaging';
+import { askFirstMessages } from '../../../../state/firstMessages';
 
 const RESULT_TOAST_MS = 1000;
 
@@ -54,7 +55,7 @@ const rowLayout = (_data: ArrayLike<ConversationRecord> | null | undefined, inde
 
 export function ChatList() {
   const dispatch = useAppDispatch();
-  const { conversations, loadingMore, loadedOnce, failed, refresh, loadMore, drop } = useChatListPages();
+  const { conversations, loadingMore, status, refresh, loadMore, drop } = useChatListPages();
   const [dialogVisible, setDialogVisible] = useState(false);
   const [selected, setSelected] = useState<Selected>(NOTHING_SELECTED);
 
@@ -92,6 +93,8 @@ export function ChatList() {
   }, [selected, remove]);
 
   const open = useCallback((item: ConversationRecord) => {
+    // The first page travels while the chat is pushed.
+    askFirstMessages(item.id);
     navigate('ChattingPage', { conversationId: item.id, otherside: item.user });
   }, []);
   const askToDelete = useCallback((item: ConversationRecord) => {
@@ -110,27 +113,28 @@ export function ChatList() {
   const retry = useCallback(() => void refresh(), [refresh]);
 
   // Nothing shown because nothing could be loaded is not "no chats": the user may have many.
-  const empty = failed ? (
-    <View style={styles.empty}>
-      <Text size="L" color="SECONDARY" align="center">
-        加载失败
-      </Text>
-      <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={retry} />
-    </View>
-  ) : loadedOnce ? (
-    <View style={styles.empty}>
-      <Text size="L" color="SECONDARY" align="center">
-        暂无聊天
-      </Text>
-      <Text size="S" color="SECONDARY" align="center" style={styles.emptyHint}>
-        去扩列和感兴趣的人打个招呼吧
-      </Text>
-    </View>
-  ) : (
-    <View style={styles.empty}>
-      <ActivityIndicator color={COLORS.SECONDARY_TEXT} accessibilityLabel="加载中" />
-    </View>
-  );
+  const empty =
+    status === 'failed' ? (
+      <View style={styles.empty}>
+        <Text size="L" color="SECONDARY" align="center">
+          加载失败
+        </Text>
+        <Button type="primary" shape="round" text="重试" style={styles.retry} onPress={retry} />
+      </View>
+    ) : status === 'loaded' ? (
+      <View style={styles.empty}>
+        <Text size="L" color="SECONDARY" align="center">
+          暂无聊天
+        </Text>
+        <Text size="S" color="SECONDARY" align="center" style={styles.emptyHint}>
+          去扩列和感兴趣的人打个招呼吧
+        </Text>
+      </View>
+    ) : (
+      <View style={styles.empty}>
+        <ActivityIndicator color={COLORS.SECONDARY_TEXT} accessibilityLabel="加载中" />
+      </View>
+    );
 
   return (
     <View style={styles.screen}>

@@ -4,10 +4,9 @@
  */
 import { useEffect, useRef } from 'react';
 
-import { api } from '../../../../api';
+import { connection } from '../../../../api';
 import { useAppDispatch } from '../../../../store';
-import { dropFailure } from '../../../../store/failures';
-import { useInApp } from '../../../../store/inApp';
+import { holdNewMessagesInStore } from '../../../../store/conversationEvents';
 
 /**
  * `onConnected` runs each time the list's connection connects: the first time, and again after a
@@ -17,33 +16,18 @@ import { useInApp } from '../../../../store/inApp';
  */
 export function useChatListConnection(onConnected: () => void): void {
   const dispatch = useAppDispatch();
-  const inApp = useInApp();
   const latest = useRef(onConnected);
   useEffect(() => {
     latest.current = onConnected;
   }, [onConnected]);
 
   useEffect(() => {
-    let active = true;
-    const undo: (() => void)[] = [];
-    (async () => {
-      dispatch.profile.closeSocket();
-      const socket = await dispatch.profile.initSocket();
-      if (!active) return;
-      undo.push(
-        api.im.useSocket().onNewMessage((event) => {
-          void dispatch.conversation.setNewMessage(event);
-        }),
-      );
-      const connected = () => latest.current();
-      socket.on('connect', connected);
-      undo.push(() => socket.off('connect', connected));
-      // It may have connected before the listener was there.
-      if (socket.connected) connected();
-    })().catch(dropFailure);
-    return () => {
-      active = false;
-      undo.forEach((stop) => stop());
-    };
-  }, [dispatch, inApp]);
+    // Listening before the first connection opens: it may connect at once.
+    const stops = [
+      connection.onConnected(() => latest.current()),
+      holdNewMessagesInStore(dispatch),
+      connection.renewWithAppState(),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [dispatch]);
 }

@@ -1,7 +1,7 @@
 /** The long-press dialog of the chat list: "删除对话" or "取消" on a small white card. */
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { COLORS, Text, dialogA11y } from '../../../../components';
+import { ModalCard, ModalCardRow } from '../../../../components';
 
 export interface ChatListDeleteDialogProps {
   visible: boolean;
@@ -10,61 +10,16 @@ export interface ChatListDeleteDialogProps {
   onDelete: () => void;
 }
 
-const DIALOG_NAME = '删除对话';
-
 export function ChatListDeleteDialog({ visible, setVisible, onDelete }: ChatListDeleteDialogProps) {
-  const a11y = dialogA11y(DIALOG_NAME);
+  // Only "取消" and a deletion close it: no back action, no tap beside the card.
   return (
-    <Modal
-      transparent
-      statusBarTranslucent
-      visible={visible}
-      animationType="fade"
-      // Only "取消" and a deletion close it; the system back action leaves it open.
-      onRequestClose={() => undefined}
-      {...a11y.modal}
-    >
-      <View style={styles.mask}>
-        <View style={styles.card} accessibilityViewIsModal {...a11y.box}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={onDelete}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Text size="L" align="center" color="REGULAR">
-              删除对话
-            </Text>
-          </Pressable>
-          <View style={styles.divider} />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => setVisible(false)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Text size="L" align="center" color="SECONDARY">
-              取消
-            </Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <ModalCard visible={visible} name="删除对话" cardStyle={styles.card}>
+      <ModalCardRow text="删除对话" color="REGULAR" onPress={onDelete} />
+      <ModalCardRow text="取消" color="SECONDARY" divided onPress={() => setVisible(false)} />
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    width: 275,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: COLORS.BACKGROUND_WHITE,
-  },
-  row: { height: 50, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: COLORS.DEFAULT_BACKGROUND },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: COLORS.BORDER_BASE },
+  card: { width: 275, borderRadius: 10, overflow: 'hidden' },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { CardRecord } from '../../../../config/types';
 import { useCardMotion } from './cardMotion';
-import { CardView } from './components';
+import { CardView } from '../Card';
 
 export { TRANSITION_MS } from './cardMotionValues';
 

@@ -1,10 +1,9 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useContext, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LINEAR_GRADIENT, gradientPoints } from '../../../../components';
+import { LINEAR_GRADIENT, GradientScreen } from '../../../../components';
 import { firstCardDrawn } from '../../../../store/startupMilestones';
 import { NoCardsView } from '../Quests';
 import { ActionBar } from './ActionBar';
@@ -15,7 +14,6 @@ import { setNoCards, useFeed } from './useFeed';
 import { useDailyNotice } from './useDailyNotice';
 
 const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 /** Room left at the bottom for the floating tab bar. */
 export const bottomSpace = (bottomInset: number) => 40 + Math.max(bottomInset, 8);
@@ -41,13 +39,7 @@ export function Feed() {
   }, [noCards, hasCards]);
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={[styles.screen, { paddingTop: insets.top }]}
-    >
+    <GradientScreen gradient={BACKGROUND} style={[styles.screen, { paddingTop: insets.top }]}>
       {noCards ? (
         <NoCardsView setNoCards={setNoCards} />
       ) : (
@@ -75,7 +67,7 @@ export function Feed() {
           <DailyNoticePopup visible={notice.visible} note={notice.note} onClose={notice.hide} />
         </>
       )}
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

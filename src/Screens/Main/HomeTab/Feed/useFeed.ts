@@ -14,7 +14,8 @@ import { usePageTracker } from '../../../../services/analytics';
 import { useAppDispatch, useAppSelector, type RootState } from '../../../../store';
 import { noCardsAtom, readCounter, writeCounter } from '../../../../store/counters';
 import { dropFailure } from '../../../../store/failures';
-import { FeedMachine } from './feedMachine';
+import { takeFirstFeedPage } from '../../../../store/firstFeedPage';
+import { FeedMachine } from '../../../../state/feedMachine';
 
 export const setNoCards = (value: boolean) => writeCounter(noCardsAtom, value);
 
@@ -29,6 +30,7 @@ export function useFeed() {
         noCards: () => readCounter(noCardsAtom),
         setNoCards,
         getRecommend: (query) => dispatch.card.getRecommend(query),
+        takeFirstPage: takeFirstFeedPage,
         view: (seen) => dispatch.card.view(seen),
         match: (cardId) => dispatch.card.match({ cardId }),
         dislike: (cardId) => dispatch.card.dislike({ cardId }),
@@ -68,6 +70,7 @@ export function useFeed() {
   }, [focused, machine, ownCard, placeholderShown]);
   useEffect(() => {
     if (focused) machine.onFocusFetch();
+    else machine.passFirstPage();
   }, [focused, machine, current, cards, noCards]);
   useEffect(() => {
     if (focused) machine.reloadOwnCard();

@@ -5,7 +5,7 @@ import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 import type { CardRecord } from '../../../../api/types';
 import { Button, COLORS, Loading, Text, THEME } from '../../../../components';
 import { dropFailure } from '../../../../store/failures';
-import { firstLabel } from '../Feed/components/firstLabel';
+import { firstLabel } from '../../../../utils/firstLabel';
 import type { RecordButton } from './records';
 
 /** Friend tags shown on an item; the rest of the card's tags stay hidden. */

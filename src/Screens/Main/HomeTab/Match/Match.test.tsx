@@ -16,8 +16,7 @@ import type { FakeSocket } from '../../../../test/fakeSocket';
 import { renderScreen } from '../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../test/routes';
 import { Match } from './Match';
-import { CONNECTION_CHECK_MS } from './useMatchStart';
-import { COUNT_MS, TIP_MS } from './useWaitingRoom';
+import { COUNT_MS, TIP_MS } from '../../../../state/waitingRoom';
 
 const MATCHING = '正在匹配...';
 const GIVE_UP_TITLE = '真的要放弃匹配吗？';
@@ -285,7 +284,7 @@ describe('entering a match', () => {
     emitFound();
     await tick(0);
     const before = stack().map((route) => route.name);
-    await tick(CONNECTION_CHECK_MS);
+    await tick(0);
     emitFound();
     await tick(0);
     expect({

@@ -1,19 +1,18 @@
 /** The match waiting room: the user waits here until the sync server pairs them with a stranger. */
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, sync } from '../../../../api';
-import { Button, COLORS, LINEAR_GRADIENT, Text, gradientPoints } from '../../../../components';
+import { api, connection } from '../../../../api';
+import { Button, COLORS, LINEAR_GRADIENT, Text, GradientScreen } from '../../../../components';
 import { showAlert } from '../../../../platform/alert';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
-import { USE_NATIVE_DRIVER } from '../Feed/nativeDriver';
-import { useMatchStart, type ChatPageParams, type MatchNavigation } from './useMatchStart';
-import { useWaitingRoom } from './useWaitingRoom';
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { useMatchStart, type ChatPageParams, type MatchNavigation } from '../../../../state/matchStart';
+import { useWaitingRoom } from '../../../../state/waitingRoom';
 
 type Routes = {
   Match: { matchId?: string } | undefined;
@@ -31,7 +30,6 @@ const COUNT_RED = '#FF0000';
 const AVATAR = 90;
 const PULSE_MS = 1000;
 const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 /** The two white discs behind the avatar: scale and opacity as the pulse runs 0 → 1. */
 const RINGS = [
@@ -115,7 +113,7 @@ export function Match() {
       createMatch: (handlers: Parameters<typeof dispatch.profile.createMatch>[0]) =>
         dispatch.profile.createMatch(handlers),
       listenForFound: (handlers: Parameters<typeof dispatch.profile.createMatch>[0]) => api.im.init(handlers),
-      currentConnection: () => sync.getCurrentSocket(),
+      onReplaced: connection.onReplaced,
       initById: (matchId: string) => dispatch.profile.initById(matchId),
       cancelMatch: () => dispatch.profile.cancelMatch(),
       getWaitingCount: () => dispatch.profile.getWaitingCount(),
@@ -136,13 +134,7 @@ export function Match() {
   }, [navigation]);
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
+    <GradientScreen gradient={BACKGROUND} style={styles.screen}>
       <View style={{ height: insets.top }} />
       <View style={styles.content}>
         <PulsingAvatar avatarUrl={avatarUrl} />
@@ -168,7 +160,7 @@ export function Match() {
           onPress={cancel}
         />
       </View>
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

@@ -1,8 +1,7 @@
 /** The "我的" tab: the own card at a glance and the doors to the editors, quests, records and settings. */
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -10,8 +9,6 @@ import {
   TouchableOpacity,
   View,
   type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
@@ -24,8 +21,7 @@ import {
   SHADOW,
   THEME,
   Text,
-  gradientPoints,
-  type GradientToken,
+  GradientScreen,
 } from '../../../../components';
 import { settings } from '../../../../config/settings';
 import { push } from '../../../../navigation/service';
@@ -42,27 +38,6 @@ const CARD_HEIGHT = 200;
 
 /** Room the floating tab bar needs below the page. */
 export const personalBottomSpace = (bottomInset: number) => 40 + Math.max(bottomInset, 8);
-
-interface GradientProps {
-  token: GradientToken;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}
-
-function Gradient({ token, style, children }: GradientProps) {
-  const points = gradientPoints(token.angle);
-  return (
-    <LinearGradient
-      colors={token.colors}
-      locations={token.locations}
-      start={points.start}
-      end={points.end}
-      style={style}
-    >
-      {children}
-    </LinearGradient>
-  );
-}
 
 interface EntryProps {
   icon: ImageSourcePropType;
@@ -136,7 +111,7 @@ export function Personal() {
   };
 
   return (
-    <Gradient token={LINEAR_GRADIENT[gender]} style={[styles.screen, { marginBottom: bottom }]}>
+    <GradientScreen gradient={LINEAR_GRADIENT[gender]} style={[styles.screen, { marginBottom: bottom }]}>
       <View style={{ height: insets.top }} />
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.page}>
@@ -195,7 +170,7 @@ export function Personal() {
               onPress={() => push('EditIntro', SOURCE)}
               style={styles.introCard}
             >
-              <Gradient token={LINEAR_GRADIENT.INTRO} style={styles.fill}>
+              <GradientScreen gradient={LINEAR_GRADIENT.INTRO} style={styles.fill}>
                 <Text bold="BOLDER" color="WHITE" style={styles.cardTitle}>
                   扩列卡
                 </Text>
@@ -208,7 +183,7 @@ export function Personal() {
                     <Image source={PERSONAL_IMAGES.ADD} style={styles.add} accessibilityLabel="添加扩列卡" />
                   </View>
                 )}
-              </Gradient>
+              </GradientScreen>
             </TouchableOpacity>
             <TouchableOpacity
               accessibilityRole="button"
@@ -220,9 +195,9 @@ export function Personal() {
               {firstPhoto ? (
                 <Image source={{ uri: firstPhoto }} resizeMode="cover" style={styles.fill} />
               ) : (
-                <Gradient token={LINEAR_GRADIENT.MALE} style={[styles.fill, styles.centre]}>
+                <GradientScreen gradient={LINEAR_GRADIENT.MALE} style={[styles.fill, styles.centre]}>
                   <Image source={PERSONAL_IMAGES.ADD} style={styles.add} accessibilityLabel="添加图片卡" />
-                </Gradient>
+                </GradientScreen>
               )}
               <Text bold="BOLDER" color="WHITE" style={[styles.cardTitle, styles.overPhoto]}>
                 图片卡
@@ -253,7 +228,7 @@ export function Personal() {
         </View>
       </ScrollView>
       <QQPopup value={card?.qqNumber} onSave={saveQQ} visible={qqVisible} setVisible={setQQVisible} />
-    </Gradient>
+    </GradientScreen>
   );
 }
 

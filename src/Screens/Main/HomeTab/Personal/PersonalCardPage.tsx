@@ -1,6 +1,5 @@
 /** Any user's card, by user id, in the feed's card view: opened from the direct chat. */
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -12,12 +11,12 @@ import {
   LINEAR_GRADIENT,
   SafeAreaPlaceholder,
   Text,
-  gradientPoints,
+  GradientScreen,
 } from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
-import { CardView } from '../Feed/components';
+import { CardView } from '../Card';
 
 export interface PersonalCardPageParams {
   /** Whose card is shown. */
@@ -42,7 +41,6 @@ type Loaded =
     };
 
 const BACKGROUND = LINEAR_GRADIENT.PRIMARY;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 
 export function PersonalCardPage() {
   const route = useRoute<RouteProp<{ PersonalCardPage: PersonalCardPageParams | undefined }>>();
@@ -102,13 +100,7 @@ export function PersonalCardPage() {
   const card = answered ? loaded.card : null;
   const failure = answered && loaded.card === null ? loaded : null;
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
+    <GradientScreen gradient={BACKGROUND} style={styles.screen}>
       <SafeAreaPlaceholder inset="top" />
       <View style={styles.card}>
         {card ? <CardView card={card} /> : null}
@@ -128,7 +120,7 @@ export function PersonalCardPage() {
         ) : null}
       </View>
       <SafeAreaPlaceholder inset="bottom" />
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { COLORS, PopupButton, PopupModal, Text } from '../../../../components';
+import { COLORS, PopupButton, PopupModal, Text, TextField } from '../../../../components';
 import { showAlert } from '../../../../platform/alert';
-import { useRoutePageTracker } from '../Feed/components/useRoutePageTracker';
+import { useRoutePageTracker } from '../../../../services/analytics/useRoutePageTracker';
 
 export const QQ_POPUP_TITLE = '设置QQ号';
 /** The tracking title of the pop-up. */
@@ -59,11 +59,10 @@ export function QQPopup({ value, onSave, visible, setVisible }: QQPopupProps) {
         <Text size="S" align="center" style={styles.hint}>
           填写正确QQ才能成功添加喜欢的人哦
         </Text>
-        <TextInput
+        <TextField
           accessibilityLabel="QQ号"
           autoFocus
-          keyboardType="number-pad"
-          returnKeyType="done"
+          digits
           value={text}
           onChangeText={setText}
           style={styles.field}

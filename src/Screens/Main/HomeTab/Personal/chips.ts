@@ -1,6 +1,6 @@
 /** The chip row of the personal page: age, constellation and friend tags of the own card. */
 import type { OwnCard } from '../../../../api/types';
-import { firstLabel } from '../Feed/components';
+import { firstLabel } from '../../../../utils/firstLabel';
 
 export const NO_AGE = '未设置年龄';
 export const NO_LABELS = '未设置交友标签';

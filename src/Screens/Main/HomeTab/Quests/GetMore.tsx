@@ -1,5 +1,4 @@
 /** The daily quests screen: today's chances and the three quest rows. */
-import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -8,7 +7,7 @@ import {
   SafeAreaPlaceholder,
   SHADOW,
   Text,
-  gradientPoints,
+  GradientScreen,
 } from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
 import { useAppSelector } from '../../../../store';
@@ -17,7 +16,6 @@ import { adQuest, chancesAtMost, chancesGained, inviteQuest, openAppQuest } from
 import { useGoInvite, useQuestCounts, useWatchAd } from './useQuests';
 
 const BACKGROUND = LINEAR_GRADIENT.PURPLE;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 // The transparent header lies over the top of the screen; the content starts below its bar.
 const HEADER_BAR_HEIGHT = Platform.select({ ios: 44, android: 56, default: 64 });
 
@@ -30,13 +28,7 @@ export function GetMore() {
 
   const rows = [adQuest(adCount, watchAd), inviteQuest(investCount, goInvite), openAppQuest(daily)];
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
+    <GradientScreen gradient={BACKGROUND} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <SafeAreaPlaceholder inset="top" />
         <View style={{ height: HEADER_BAR_HEIGHT }} />
@@ -56,7 +48,7 @@ export function GetMore() {
         </View>
         <SafeAreaPlaceholder inset="bottom" />
       </ScrollView>
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { COLORS, RandomMatchEntry, Row, SHADOW, Text } from '../../../../components';
 import { usePageTracker } from '../../../../services/analytics';
-import { useConfig } from '../../../Login/useConfig';
+import { useConfig } from '../../../../state/remoteConfig';
 import { ListView } from './ListView';
 import { adQuest, inviteQuest } from './quests';
 import { useGoInvite, useQuestCounts, useWatchAd } from './useQuests';

@@ -1,5 +1,4 @@
 /** The invitation screen: today's ten helper slots and the QQ group share. */
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -10,7 +9,7 @@ import {
   SafeAreaPlaceholder,
   SHADOW,
   Text,
-  gradientPoints,
+  GradientScreen,
 } from '../../../../components';
 import { shareToSession } from '../../../../platform/qqAd';
 import { usePageTracker } from '../../../../services/analytics';
@@ -20,7 +19,6 @@ import { QUEST_DAILY_MAX } from './quests';
 import { invitationPayload } from './share';
 
 const BACKGROUND = LINEAR_GRADIENT.FEMALE;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
 const GIFT_PICTURE = require('./assets/gift.png');
 const SLOTS = Array.from({ length: QUEST_DAILY_MAX }, (_, index) => index);
 
@@ -52,13 +50,7 @@ export function Share() {
   };
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={styles.screen}
-    >
+    <GradientScreen gradient={BACKGROUND} style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <SafeAreaPlaceholder inset="top" />
         <View style={styles.card}>
@@ -108,7 +100,7 @@ export function Share() {
         </Text>
         <SafeAreaPlaceholder inset="bottom" />
       </ScrollView>
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 

@@ -4,17 +4,19 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { setFailureToast } from '../../../../../api';
-import type { ConversationMessage } from '../../../../../api/types';
+import { im, setFailureToast } from '../../../../../api';
+import type { ConversationMessage, ConversationRecord } from '../../../../../api/types';
 import { Text, Toast } from '../../../../../components';
 import { transparentHeader } from '../../../../../navigation/headerOptions';
 import { showAlert, type AlertButton } from '../../../../../platform/alert';
-import { createAppStore, type Store } from '../../../../../store';
+import { createAppStore } from '../../../../../store';
 import type { Reply, SentRequest } from '../../../../../test/apiFixtures';
 import { makeCard } from '../../../../../test/factories';
+import type { FakeSocket } from '../../../../../test/fakeSocket';
 import { renderScreen } from '../../../../../test/renderScreen';
 import { routeOf, serveRoutes, type Route } from '../../../../../test/routes';
 import { ChattingPage } from './ChattingPage';
+import { askFirstMessages } from '../../../../../state/firstMessages';
 
 const DELETED = '已删除';
 const DELETE_FAILED = '删除失败，请重试';
@@ -29,6 +31,9 @@ jest.mock('../../../../../storage', () => ({
   STORAGE_KEYS: jest.requireActual('../../../../../storage').STORAGE_KEYS,
 }));
 jest.mock('../../../../../components/Toast', () => ({ Toast: { show: jest.fn(), hide: jest.fn() } }));
+jest.mock('socket.io-client', () => require('../../../../../test/fakeSocket').fakeSocketIo);
+
+afterEach(() => im.closeSocket());
 
 const CONVERSATION = 'c7';
 const ME = { id: 'u1', nickName: '小糖', avatarUrl: 'https://files.test/u1.png' };
@@ -58,14 +63,15 @@ afterAll(() => setFailureToast(() => undefined));
 
 /**
  * The service of one conversation: its stored messages paged by a cursor, texts stored and
- * announced as "NEW_MESSAGE" into the conversation model (as the sync connection does), and the
- * other operations answering as told.
+ * announced as "NEW_MESSAGE" on the sync connection, and the other operations answering as told.
  */
-function serveChat(store: Store, history: ConversationMessage[] = []) {
+function serveChat(history: ConversationMessage[] = []) {
   const stored = [...history];
   let serial = history.length;
+  const socket = im.initSocket() as unknown as FakeSocket;
+  const emit = (event: ConversationRecord) => socket.serverEmit('NEW_MESSAGE', JSON.stringify(event));
   const announce = (message: ConversationMessage) =>
-    store.dispatch.conversation.setNewMessage({
+    emit({
       id: CONVERSATION,
       unreadCount: 0,
       user: FRIEND,
@@ -109,9 +115,7 @@ function serveChat(store: Store, history: ConversationMessage[] = []) {
       return message;
     },
     announce: (message: ConversationMessage, conversationId = CONVERSATION) =>
-      act(async () =>
-        store.dispatch.conversation.setNewMessage({ id: conversationId, user: FRIEND, lastMessage: message }),
-      ),
+      act(async () => emit({ id: conversationId, user: FRIEND, lastMessage: message } as ConversationRecord)),
   };
 }
 
@@ -128,10 +132,12 @@ function CardPage() {
 
 const Home = () => <Text>首页</Text>;
 
-function renderChat(history: ConversationMessage[] = [], { alone = false } = {}) {
+/** `askedAhead`: opened by a press that asked for the newest page already (the chat list's). */
+function renderChat(history: ConversationMessage[] = [], { alone = false, askedAhead = false } = {}) {
   const store = createAppStore();
   store.dispatch.card.set(makeCard({ userId: ME.id, nickName: ME.nickName, avatarUrl: ME.avatarUrl }));
-  const service = serveChat(store, history);
+  const service = serveChat(history);
+  if (askedAhead) askFirstMessages(CONVERSATION);
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   const Stack = createStackNavigator();
   const utils = renderScreen(
@@ -213,6 +219,17 @@ describe('opening', () => {
         },
       ],
     ]);
+  });
+
+  it('opened by a press that asked for its newest page: that page is the first one, asked for once more by the greeting step', async () => {
+    const history = fromFriend(3);
+    const { sent } = renderChat(history, { askedAhead: true });
+    await settle();
+    expect(bodies(sent, PAGINATE)).toEqual([
+      { conversationId: CONVERSATION, limit: 20 },
+      { conversationId: CONVERSATION, limit: 20 },
+    ]);
+    expect(shownTexts()).toEqual(history.map((m) => m.text));
   });
 
   it.each([

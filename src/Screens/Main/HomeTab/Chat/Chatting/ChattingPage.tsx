@@ -2,7 +2,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   useCallback,
   useEffect,
@@ -18,27 +17,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { UserBrief } from '../../../../../api/types';
-import { Button, COLORS, LINEAR_GRADIENT, Text, Toast, gradientPoints } from '../../../../../components';
-import {
-  MESSAGE_TEXT_PROPS,
-  noDay,
-  renderAvatar,
-  renderBubble,
-  renderInputToolbar,
-  renderMessageImage,
-  renderMessageWithDay,
-  renderQuickReplies,
-  type ChatMessage,
-} from '../../../../../components/chat';
-import { showAlert } from '../../../../../platform/alert';
+import { Button, COLORS, LINEAR_GRADIENT, Text, GradientScreen } from '../../../../../components';
+import { renderMessageWithDay, useChatViewPreset, type ChatMessage } from '../../../../../components/chat';
 import { usePageTracker } from '../../../../../services/analytics';
 import { useAppSelector, type Store } from '../../../../../store';
 import { useInApp } from '../../../../../store/inApp';
-import { ReportPopup } from '../../Feed/components';
-import { DirectChat } from './directChat';
+import { ReportPopup } from '../../../../../components/ReportPopup';
+import { DirectChat } from '../../../../../state/directChat';
 import { MoreSheet, type MoreChoice } from './MoreSheet';
 import { createScrollCheck } from './scrollCheck';
 import { storePorts } from './storePorts';
+import { useChatMenu, type MenuRow } from '../useChatMenu';
 
 export interface ChattingParams {
   conversationId: string;
@@ -52,15 +41,11 @@ type Routes = {
 };
 
 const BACKGROUND = LINEAR_GRADIENT.PURPLE;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
-const RESULT_MS = 1000;
-const PLACEHOLDER = '说点什么吧...';
 
 export const DELETED = '已删除';
 export const DELETE_FAILED = '删除失败，请重试';
 export const BLACKLISTED = '已拉黑';
 export const BLACKLIST_FAILED = '拉黑失败，请重试';
-export const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
 
 function HeaderMore({ onPress }: { onPress: () => void }) {
   return (
@@ -128,102 +113,84 @@ export function ChattingPage() {
   const tracker = usePageTracker('ChattingPage');
   const insets = useSafeAreaInsets();
   const headerHeight = useHeaderHeight();
-  const [sheetVisible, setSheetVisible] = useState(false);
-  const [reportVisible, setReportVisible] = useState(false);
 
   const other = otherFromMessages(snapshot.messages, selfId);
   const otherId = chat.otherUserId ?? '';
   const title = params?.otherside?.nickName ?? other?.name ?? '';
 
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const rows = useMemo(
+    (): Record<MoreChoice, MenuRow> => ({
+      personal_page: {
+        go: () => {
+          if (otherId)
+            navigation.navigate('PersonalCardPage', { userId: otherId, sourceName: 'more_options' });
+        },
+      },
+      delete: {
+        confirm: {
+          title: '确定删除对话吗',
+          message: '删除对话将清除当前全部聊天记录，但依然可以接收到对方消息',
+          action: '删除',
+          run: () => chat.deleteConversation(),
+          done: DELETED,
+          failed: DELETE_FAILED,
+        },
+      },
+      blacklist: {
+        confirm: {
+          title: '确定要拉黑吗',
+          message: '拉黑后将无法找回',
+          action: '拉黑',
+          run: () => chat.blacklist(),
+          done: BLACKLISTED,
+          failed: BLACKLIST_FAILED,
+        },
+      },
+      report: 'report',
+      cancel: 'cancel',
+    }),
+    [chat, navigation, otherId],
+  );
+  const menu = useChatMenu<MoreChoice>({
+    report: useCallback((reason: string) => chat.report(reason), [chat]),
+    leave,
+    rows,
+    onChoose: useCallback(
+      (choice: MoreChoice) => {
+        // Deleting is the one row that sends no click.
+        if (choice === 'delete') return;
+        tracker.pageTrack('page_popup_click', {
+          event_info: { action: 'click' },
+          content_info: { id: otherId, title: 'more_options', status: choice },
+        });
+      },
+      [otherId, tracker],
+    ),
+    onReportShown: useCallback(
+      () =>
+        tracker.pageTrack('page_popup_view', {
+          event_info: { action: 'view' },
+          content_info: { id: otherId, title: 'report' },
+        }),
+      [otherId, tracker],
+    ),
+  });
+  const { openSheet: showSheet } = menu;
   const openSheet = useCallback(() => {
     tracker.pageTrack('page_popup_view', {
       event_info: { action: 'view' },
       content_info: { id: chat.otherUserId, title: 'more_options' },
     });
-    setSheetVisible(true);
-  }, [chat, tracker]);
+    showSheet();
+  }, [chat, tracker, showSheet]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerRight: () => <HeaderMore onPress={openSheet} /> });
   }, [navigation, title, openSheet]);
-
-  const leave = useCallback(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [navigation]);
-
-  const confirmThen = (
-    title: string,
-    message: string,
-    action: string,
-    run: () => Promise<boolean>,
-    done: string,
-    failed: string,
-  ) =>
-    showAlert(title, message, [
-      { text: '取消', style: 'cancel' },
-      {
-        text: action,
-        onPress: async () => {
-          setSheetVisible(false);
-          if (await run()) {
-            Toast.show(done, { duration: RESULT_MS });
-            leave();
-          } else {
-            Toast.show(failed, { duration: RESULT_MS });
-          }
-        },
-      },
-    ]);
-
-  const choose = (choice: MoreChoice) => {
-    // Deleting is the one row that sends no click.
-    if (choice !== 'delete') {
-      tracker.pageTrack('page_popup_click', {
-        event_info: { action: 'click' },
-        content_info: { id: otherId, title: 'more_options', status: choice },
-      });
-    }
-    switch (choice) {
-      case 'personal_page':
-        setSheetVisible(false);
-        if (otherId) navigation.navigate('PersonalCardPage', { userId: otherId, sourceName: 'more_options' });
-        return;
-      case 'delete':
-        confirmThen(
-          '确定删除对话吗',
-          '删除对话将清除当前全部聊天记录，但依然可以接收到对方消息',
-          '删除',
-          () => chat.deleteConversation(),
-          DELETED,
-          DELETE_FAILED,
-        );
-        return;
-      case 'blacklist':
-        confirmThen(
-          '确定要拉黑吗',
-          '拉黑后将无法找回',
-          '拉黑',
-          () => chat.blacklist(),
-          BLACKLISTED,
-          BLACKLIST_FAILED,
-        );
-        return;
-      case 'report':
-        tracker.pageTrack('page_popup_view', {
-          event_info: { action: 'view' },
-          content_info: { id: otherId, title: 'report' },
-        });
-        setReportVisible(true);
-        setSheetVisible(false);
-        return;
-      case 'cancel':
-        setSheetVisible(false);
-    }
-  };
-
-  const report = async (reason: string) => {
-    if (await chat.report(reason)) Toast.show(REPORTED, { duration: RESULT_MS });
-  };
 
   const scrollCheck = useMemo(() => createScrollCheck(() => void chat.loadOlder()), [chat]);
   useEffect(() => () => scrollCheck.dispose(), [scrollCheck]);
@@ -263,48 +230,34 @@ export function ChattingPage() {
     [chat],
   );
 
-  const { messages, closed, failed } = snapshot;
+  const { messages, closed, history } = snapshot;
+  const preset = useChatViewPreset({ headerHeight, inputOpen: !closed });
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
+    <GradientScreen
+      gradient={BACKGROUND}
       style={[styles.screen, { marginBottom: closed ? 0 : insets.bottom }]}
     >
       <View style={{ height: headerHeight }} />
       <View style={styles.chat}>
         <GiftedChat<ChatMessage>
+          {...preset}
           messages={messages ?? []}
           user={{ _id: selfId }}
           onSend={onSend}
-          textInputProps={{ placeholder: PLACEHOLDER }}
-          messageTextProps={MESSAGE_TEXT_PROPS}
-          isUserAvatarVisible
-          isAvatarVisibleForEveryMessage
-          isAvatarOnTop
-          isDayAnimationEnabled={false}
-          renderDay={noDay}
           renderMessage={renderMessageWithDay}
-          renderBubble={renderBubble}
-          renderAvatar={renderAvatar}
-          renderMessageImage={renderMessageImage}
-          renderQuickReplies={renderQuickReplies}
-          renderInputToolbar={closed ? renderNoInput : renderInputToolbar}
           onPressAvatar={onPressAvatar}
           onPressMessage={onPressMessage}
           loadEarlierMessagesProps={{
-            isAvailable: snapshot.loading && messages !== null,
+            isAvailable: history === 'loading-older',
             isLoading: true,
             onPress: loadOlderByScroll,
           }}
           renderLoadEarlier={renderOlderLoading}
           listProps={listProps}
-          keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
         />
         {messages === null ? (
           <View style={styles.state}>
-            {failed ? (
+            {history === 'failed' ? (
               <>
                 <Text color="REGULAR">消息加载失败</Text>
                 <Button
@@ -321,9 +274,14 @@ export function ChattingPage() {
           </View>
         ) : null}
       </View>
-      <MoreSheet visible={sheetVisible} onChoose={choose} />
-      <ReportPopup id={otherId} visible={reportVisible} setVisible={setReportVisible} onReport={report} />
-    </LinearGradient>
+      <MoreSheet visible={menu.sheetVisible} onChoose={menu.choose} />
+      <ReportPopup
+        id={otherId}
+        visible={menu.reportVisible}
+        setVisible={menu.setReportVisible}
+        onReport={menu.sendReport}
+      />
+    </GradientScreen>
   );
 }
 
@@ -331,7 +289,6 @@ export function ChattingPage() {
 const loadOlderByScroll = () => undefined;
 
 /** Closed (deleted or blacklisted): no input bar at all. */
-const renderNoInput = () => null;
 
 const renderOlderLoading = () => (
   <ActivityIndicator style={styles.older} color={COLORS.SECONDARY_TEXT} accessibilityLabel="加载更早的消息" />

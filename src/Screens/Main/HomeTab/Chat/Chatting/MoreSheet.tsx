@@ -1,6 +1,6 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { COLORS, Text, dialogA11y } from '../../../../../components';
+import { ModalCard, ModalCardRow } from '../../../../../components';
 
 export type MoreChoice = 'personal_page' | 'delete' | 'blacklist' | 'report' | 'cancel';
 
@@ -24,56 +24,24 @@ export interface MoreSheetProps {
  * alerts). The back action and a tap beside the card count as "取消".
  */
 export function MoreSheet({ visible, onChoose }: MoreSheetProps) {
-  const a11y = dialogA11y('更多');
+  const cancel = () => onChoose('cancel');
   return (
-    <Modal
-      transparent
-      statusBarTranslucent
-      visible={visible}
-      animationType="fade"
-      onRequestClose={() => onChoose('cancel')}
-      {...a11y.modal}
-    >
-      <View style={styles.mask}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => onChoose('cancel')}
-          accessible={false}
-          importantForAccessibility="no"
+    <ModalCard visible={visible} name="更多" onBack={cancel} onTapOutside={cancel} cardStyle={styles.card}>
+      {MORE_ROWS.map(({ choice, text }, index) => (
+        <ModalCardRow
+          key={choice}
+          text={text}
+          divided={index > 0}
+          style={styles.row}
+          onPress={() => onChoose(choice)}
         />
-        <View style={styles.card} {...a11y.box}>
-          {MORE_ROWS.map(({ choice, text }, index) => (
-            <Pressable
-              key={choice}
-              accessibilityRole="button"
-              onPress={() => onChoose(choice)}
-              style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
-            >
-              <Text size="L" align="center">
-                {text}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Modal>
+      ))}
+    </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
-  mask: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  card: {
-    width: 275,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: COLORS.BACKGROUND_WHITE,
-  },
-  row: { paddingVertical: 15 },
-  divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.BORDER_BASE },
-  pressed: { backgroundColor: COLORS.DEFAULT_BACKGROUND },
+  card: { width: 275, borderRadius: 12, overflow: 'hidden' },
+  // A little taller than the kit's row: 15 above and below one line of text.
+  row: { height: 52 },
 });

@@ -2,15 +2,12 @@
 import { Toast } from '../../../../../components';
 import { Platform } from 'react-native';
 
-import { api } from '../../../../../api';
+import { api, connection } from '../../../../../api';
 import type { Store } from '../../../../../store';
-import { conversationEvents } from '../../../../../store/conversationEvents';
 import { unreadCountAtom, writeCounter } from '../../../../../store/counters';
 import { dropFailure } from '../../../../../store/failures';
-import type { DirectChatPorts } from './directChat';
-import { watchSyncConnection } from './syncConnection';
-
-export { conversationEvents };
+import type { DirectChatPorts } from '../../../../../state/directChat';
+import { takeFirstMessages } from '../../../../../state/firstMessages';
 
 export const SAFETY_HINT = '如遇到不友善发言，请点击右上角拉黑';
 const HINT_MS = 5000;
@@ -46,6 +43,7 @@ export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {
   return {
     initConversation: (conversationId) => dispatch.profile.initConversation(conversationId),
     messagePaginate: (request) => dispatch.conversation.messagePaginate(request),
+    takeFirstPage: takeFirstMessages,
     sendMessage: (text, clientMsgId) => dispatch.profile.sendMessage({ text, clientMsgId }),
     conversationRead: (conversationId, { leavingPage = false } = {}) =>
       leavingPage
@@ -59,8 +57,8 @@ export function storePorts(store: Store, overrides: Partial<DirectChatPorts> = {
     delDialogue: (conversationId) => dispatch.conversation.delDialogue(conversationId),
     addBlack: (targetUserId) => dispatch.conversation.addBlack(targetUserId),
     addReport: (fields) => dispatch.conversation.addReport(fields),
-    onEvent: conversationEvents(store),
-    onReconnect: (listener) => watchSyncConnection(listener),
+    onEvent: connection.onNewMessage,
+    onReconnect: connection.onConnected,
     showHint: showSafetyHint,
     drop: dropFailure,
     ...overrides,

@@ -2,7 +2,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   useCallback,
   useEffect,
@@ -18,29 +17,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
 import type { MatchMember } from '../../../../../api/types';
-import { COLORS, LINEAR_GRADIENT, Text, Toast, gradientPoints } from '../../../../../components';
-import {
-  MESSAGE_TEXT_PROPS,
-  renderAvatar,
-  renderBubble,
-  renderInputToolbar,
-  renderMessageImage,
-  renderQuickReplies,
-  type ChatMessage,
-  type ChatUser,
-} from '../../../../../components/chat';
+import { COLORS, LINEAR_GRADIENT, Text, GradientScreen } from '../../../../../components';
+import { useChatViewPreset, type ChatMessage, type ChatUser } from '../../../../../components/chat';
 import { settings } from '../../../../../config/settings';
 import { showAlert } from '../../../../../platform/alert';
 import { usePageTracker } from '../../../../../services/analytics';
 import { useAppSelector, type Store } from '../../../../../store';
 import { useInApp } from '../../../../../store/inApp';
 import { getMembers } from '../../../../../utils';
-import { ReportPopup } from '../../Feed/components';
+import { ReportPopup } from '../../../../../components/ReportPopup';
 import { ChatEnded } from './ChatEnded';
 import { HeartButton } from './HeartButton';
-import { MatchChat } from './matchChat';
-import { forgetMatch, rememberMatch } from './runningMatch';
+import { MatchChat } from '../../../../../state/matchChat';
+import { forgetMatch, rememberMatch } from '../../../../../state/runningMatch';
 import { storePorts } from './storePorts';
+import { useChatMenu } from '../useChatMenu';
 import { TimeRemain } from './TimeRemain';
 import { TypingRow } from './TypingRow';
 
@@ -60,13 +51,9 @@ type Routes = {
 };
 
 const BACKGROUND = LINEAR_GRADIENT.PURPLE;
-const BACKGROUND_POINTS = gradientPoints(BACKGROUND.angle);
-const PLACEHOLDER = '说点什么吧...';
-const RESULT_MS = 1000;
 
 export const END_TITLE = '是否结束对话？';
 export const END_ACTION = '结束对话';
-export const REPORTED = '已收到小可爱的举报，我们一定会严惩大坏蛋';
 const GONE = '本次聊天已结束';
 
 /**
@@ -189,19 +176,13 @@ export function ChatPage() {
   const restored = useRestoredMatch(params);
   if (restored.status === 'ready') return <MatchChatScreen params={restored.params} />;
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
-      style={[styles.screen, styles.center]}
-    >
+    <GradientScreen gradient={BACKGROUND} style={[styles.screen, styles.center]}>
       {restored.status === 'restoring' ? (
         <ActivityIndicator size="large" color={COLORS.PRIMARY} accessibilityLabel="加载中" />
       ) : (
         <Text color="SECONDARY">{GONE}</Text>
       )}
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 
@@ -210,7 +191,8 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
   const { chat, snapshot, self, partner } = useMatchChat(params);
   const insets = useSafeAreaInsets();
   const headerHeight = useHeaderHeight();
-  const [reportVisible, setReportVisible] = useState(false);
+  const menu = useChatMenu({ report: useCallback((reason: string) => chat.report(reason), [chat]) });
+  const { setReportVisible } = menu;
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: partner.name ?? '' });
@@ -242,13 +224,6 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
     if (chat.addFriend() === 'share') navigation.navigate('Share');
   }, [chat, navigation]);
 
-  const report = useCallback(
-    async (reason: string) => {
-      if (await chat.report(reason)) Toast.show(REPORTED, { duration: RESULT_MS });
-    },
-    [chat],
-  );
-
   const onSend = useCallback(
     (messages: ChatMessage[]) => messages.forEach((message) => chat.sendOutgoing(message)),
     [chat],
@@ -263,71 +238,53 @@ function MatchChatScreen({ params }: { params: ChatPageParams }) {
     (replies: { value: string }[]) => replies.forEach((reply) => void chat.send(reply.value)),
     [chat],
   );
-  const textInputProps = useMemo(
-    () => ({ placeholder: PLACEHOLDER, onChangeText: (text: string) => chat.textChanged(text) }),
-    [chat],
-  );
+  const textChanged = useCallback((text: string) => chat.textChanged(text), [chat]);
   const renderActions = useCallback(() => <HeartButton onPress={() => chat.sendHeart()} />, [chat]);
 
-  const { messages, ended, partnerTyping, secondsLeft } = snapshot;
+  const { messages, status, secondsLeft } = snapshot;
+  const ended = status === 'ended';
+  const partnerTyping = status === 'partner-typing';
+  const preset = useChatViewPreset({ headerHeight, inputOpen: !ended, onTextChange: textChanged });
   const renderFooter = useCallback(() => {
     if (ended) return <ChatEnded onAddFriend={addFriend} onReport={() => setReportVisible(true)} />;
     return partnerTyping ? <TypingRow /> : null;
-  }, [addFriend, ended, partnerTyping]);
+  }, [addFriend, ended, partnerTyping, setReportVisible]);
 
   return (
-    <LinearGradient
-      colors={BACKGROUND.colors}
-      locations={BACKGROUND.locations}
-      start={BACKGROUND_POINTS.start}
-      end={BACKGROUND_POINTS.end}
+    <GradientScreen
+      gradient={BACKGROUND}
       style={[styles.screen, { marginBottom: ended ? 0 : insets.bottom }]}
     >
       <View style={{ height: headerHeight }} />
       <TimeRemain seconds={secondsLeft} />
       <View style={styles.chat}>
         <GiftedChat<ChatMessage>
+          {...preset}
           messages={messages}
           user={{ _id: self._id }}
           onSend={onSend}
           onQuickReply={onQuickReply}
           onPressMessage={onPressMessage}
-          textInputProps={textInputProps}
-          messageTextProps={MESSAGE_TEXT_PROPS}
-          isUserAvatarVisible
-          isAvatarVisibleForEveryMessage
-          isAvatarOnTop
-          isDayAnimationEnabled={false}
-          renderDay={noDay}
           renderTime={noTime}
-          renderBubble={renderBubble}
-          renderAvatar={renderAvatar}
-          renderMessageImage={renderMessageImage}
-          renderQuickReplies={renderQuickReplies}
           renderActions={renderActions}
-          renderInputToolbar={ended ? renderNoInput : renderInputToolbar}
           renderFooter={renderFooter}
           onLongPressMessage={doNothing}
           listProps={LIST_PROPS}
-          keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
         />
       </View>
       <ReportPopup
         id={String(partner._id)}
-        visible={reportVisible}
-        setVisible={setReportVisible}
-        onReport={(reason) => void report(reason)}
+        visible={menu.reportVisible}
+        setVisible={menu.setReportVisible}
+        onReport={(reason) => void menu.sendReport(reason)}
       />
-    </LinearGradient>
+    </GradientScreen>
   );
 }
 
-/** No day separators and no times in the match chat. */
-const noDay = () => null;
+/** No times in the match chat (nor day separators: the kit's preset has none). */
 const noTime = () => null;
 const doNothing = () => undefined;
-/** Ended: no input bar at all. */
-const renderNoInput = () => null;
 const LIST_PROPS = { testID: 'chat-messages', keyboardDismissMode: 'on-drag' as const };
 
 const styles = StyleSheet.create({

@@ -1,0 +1,1 @@
+export { CardView, type CardViewProps, type CardViewRecord } from './CardView';
