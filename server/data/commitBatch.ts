@@ -11,6 +11,11 @@
  * stored. When the commit fails, or the engine gives up the whole transaction while running a piece
  * (a full disk, an I/O error, the connection lost), every caller of the batch gets the error: none
  * of their writes is there.
+ *
+ * On PostgreSQL, batches of several instances may take the same rows' locks in opposite orders; the
+ * engine then ends one piece with a deadlock (or, at a stricter level, a serialization failure)
+ * and nothing of that piece stays. Such a piece runs again in a later batch, a few times at most,
+ * before its caller hears of it.
  */
 import type { Data, Repos } from './index';
 
@@ -40,6 +45,15 @@ class AloneFailed {
 }
 
 const PIECE = 'batch_piece';
+
+/** How often a piece the engine gave up for a lock conflict runs again before its caller hears of it. */
+const CONFLICT_RETRIES = 3;
+
+/** PostgreSQL's deadlock_detected and serialization_failure: nothing of the piece was kept. */
+const isLockConflict = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+};
 
 export function createCommitBatch(data: Data): CommitBatch {
   let queue: Queued[] = [];
@@ -111,12 +125,22 @@ export function createCommitBatch(data: Data): CommitBatch {
     }
   }
 
+  function enqueue<T>(work: (tx: Repos) => Promise<T>, ready?: Promise<unknown>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(() => (previous = previous.then(flush, flush)));
+      queue.push({ work, ready, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
   return {
-    run<T>(work: (tx: Repos) => Promise<T>, ready?: Promise<unknown>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(() => (previous = previous.then(flush, flush)));
-        queue.push({ work, ready, resolve: resolve as (value: unknown) => void, reject });
-      });
+    async run<T>(work: (tx: Repos) => Promise<T>, ready?: Promise<unknown>): Promise<T> {
+      for (let retries = 0; ; retries++) {
+        try {
+          return await enqueue(work, ready);
+        } catch (error) {
+          if (retries >= CONFLICT_RETRIES || !isLockConflict(error)) throw error;
+        }
+      }
     },
   };
 }

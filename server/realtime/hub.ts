@@ -236,7 +236,7 @@ export function createHub(services: Services): Hub {
         // needs a connection of its own. Events go on channels under the group's prefix.
         ...(shared
           ? {
-              adapter: createAdapter(shared.client, subscriber, {
+              adapter: createAdapter(publishingQuietly(shared.client), subscriber, {
                 key: shared.key('socket.io'),
                 requestsTimeout: 3000,
                 publishOnSpecificResponseChannel: true,
@@ -399,6 +399,24 @@ export function createHub(services: Services): Hub {
 }
 
 /** Waits for `work` to settle, or `ms` at most; its outcome is not needed. */
+/**
+ * The client as the adapter sees it, but for `publish`: the adapter publishes without waiting for the
+ * answer, so a publish that fails while Redis is away (given up after the client's retries) would be
+ * an unhandled rejection, which ends the process. The event is lost either way, as for a socket that
+ * is not connected; a reconnecting app catches up on what it missed.
+ */
+function publishingQuietly(client: Redis): Redis {
+  return new Proxy(client, {
+    get(target, property) {
+      if (property === 'publish') {
+        return (...args: Parameters<Redis['publish']>) => target.publish(...args).catch(() => 0);
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   return Promise.race([

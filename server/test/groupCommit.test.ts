@@ -267,4 +267,46 @@ describe('group commit beside the pool', { skip: testEngine !== 'postgres' }, ()
       }
     },
   );
+
+  test(
+    'two instances whose batches lock the same rows in opposite orders both commit: the piece the engine ends for the deadlock runs again',
+    { timeout: 20_000 },
+    async () => {
+      const url = (await testDatabaseUrl())!;
+      const [east, west] = [dataOn(await openPostgres(url, 2)), dataOn(await openPostgres(url, 2))];
+      try {
+        await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(east.kysely);
+        await sql`INSERT INTO notes (id, text) VALUES (1, ''), (2, '')`.execute(east.kysely);
+        const append = (tx: Repos, id: number, mark: string) =>
+          sql`UPDATE notes SET text = text || ${mark} WHERE id = ${id}`.execute(tx.kysely);
+        let tries = 0;
+        // Each takes one row, waits until the other holds the other row, then asks for it.
+        const crosswise = (first: number, second: number, mark: string) => async (tx: Repos) => {
+          tries++;
+          await append(tx, first, mark);
+          await sql`SELECT pg_sleep(0.3)`.execute(tx.kysely);
+          await append(tx, second, mark);
+          return mark;
+        };
+        const settled = await Promise.allSettled([
+          createCommitBatch(east).run(crosswise(1, 2, 'e')),
+          createCommitBatch(west).run(crosswise(2, 1, 'w')),
+        ]);
+        assert.deepEqual(
+          settled.map((s) => (s.status === 'fulfilled' ? s.value : String(s.reason))),
+          ['e', 'w'],
+        );
+        assert.equal(tries, 3, 'one of the two ran again, once');
+        const rows = (await sql<{ text: string }>`SELECT text FROM notes ORDER BY id`.execute(east.kysely))
+          .rows;
+        assert.deepEqual(
+          rows.map((r) => [...r.text].sort().join('')),
+          ['ew', 'ew'],
+          'each row has both marks once',
+        );
+      } finally {
+        await Promise.race([Promise.all([east.close(), west.close()]), sleep(2000)]);
+      }
+    },
+  );
 });

@@ -322,6 +322,22 @@ describe('Redis going away and coming back', onlyWithRedis, () => {
     const socket = connect(pair.a, user.token);
     await assert.rejects(connected(socket), /unavailable/);
     socket.close();
+    // Events sent meanwhile (a message announced, a session dropped) are lost, as for a user
+    // without a socket, and never end the process: the adapter's publishes are given up quietly.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      for (const svc of [pair.a, pair.b]) {
+        await svc.server.services.hub.emitToUser(user.id, 'NEW_MESSAGE', () => '{}');
+        svc.server.services.hub.disconnectUser(user.id);
+      }
+      // Past the client's reconnect attempts, after which it gives a waiting command up.
+      await sleep(1500);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    assert.deepEqual(unhandled.map(String), []);
 
     await redis.resume();
     const deadline = Date.now() + 10_000;
