@@ -312,10 +312,19 @@ describe('Redis going away and coming back', onlyWithRedis, () => {
     const status = (svc: TestService) => svc.server.services.redis!.client.status;
     while (status(pair.a) === 'ready' || status(pair.b) === 'ready') await sleep(5);
     const started = Date.now();
-    const away = await Promise.all([read(pair.a), read(pair.b), getCode(pair.a), getCode(pair.b)]);
+    const queue = (svc: TestService, route: string) =>
+      call(`${svc.api}/matches/${route}`, { token: user.token, body: route === 'start' ? {} : undefined });
+    const away = await Promise.all([
+      read(pair.a),
+      read(pair.b),
+      getCode(pair.a),
+      getCode(pair.b),
+      queue(pair.a, 'start'),
+      queue(pair.b, 'waitingCount'),
+    ]);
     assert.deepEqual(
       away.map((a) => [a.status, a.body]),
-      Array(4).fill([503, UNAVAILABLE]),
+      Array(6).fill([503, UNAVAILABLE]),
     );
     // Answered at once rather than after the client's retries.
     assert.ok(Date.now() - started < 1500, `${Date.now() - started} ms`);
