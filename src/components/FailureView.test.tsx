@@ -7,7 +7,11 @@ describe('FailureView', () => {
     const onRetry = jest.fn();
     render(<FailureView title="启动失败" message="请检查网络或存储空间后重试" onRetry={onRetry} />);
     expect(screen.getByRole('header').props.children).toBe('启动失败');
-    expect(screen.getByText('请检查网络或存储空间后重试')).toBeTruthy();
+    // Said by a screen reader as it appears (the web build's aria-live, Android's live region).
+    expect(screen.getByText('请检查网络或存储空间后重试').props).toMatchObject({
+      'aria-live': 'polite',
+      accessibilityLiveRegion: 'polite',
+    });
     expect(screen.UNSAFE_getByProps({ role: 'main' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(onRetry).toHaveBeenCalledTimes(1);

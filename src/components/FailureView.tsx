@@ -23,7 +23,8 @@ export function FailureView({ title, message, retryText = '重试', onRetry }: F
           {title}
         </Text>
       ) : null}
-      <Text color="SECONDARY" align="center">
+      {/* A live region, so a screen reader says what went wrong when the view replaces the content. */}
+      <Text color="SECONDARY" align="center" aria-live="polite" accessibilityLiveRegion="polite">
         {message}
       </Text>
       <Button type="primary" shape="round" text={retryText} style={styles.retry} onPress={onRetry} />
