@@ -11,6 +11,7 @@ import type { ConversationRecord, PagingFields } from '../api/types';
 import { useAppDispatch } from '../store';
 import { unreadCountAtom, writeCounter } from '../store/counters';
 import { dropFailure } from '../store/failures';
+import { SnapshotStore } from './snapshotStore';
 
 export const REFRESH_LIMIT = 70;
 export const PAGE_LIMIT = 20;
@@ -101,9 +102,7 @@ export function keepUnchanged(
  * state, so requests that overlap (the refresh on focus and the one on connecting, at mount) and
  * events that come between two draws all reach the list.
  */
-export class ChatListPaging {
-  private state: ChatListSnapshot = INITIAL_CHAT_LIST;
-  private readonly listeners = new Set<() => void>();
+export class ChatListPaging extends SnapshotStore<ChatListSnapshot> {
   private stopListening: (() => void) | null = null;
   /** A refresh has been answered: an empty list now means there is nothing. */
   private answered = false;
@@ -129,16 +128,9 @@ export class ChatListPaging {
    */
   private resumeMore = false;
 
-  constructor(private readonly ports: ChatListPorts) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ChatListSnapshot => this.state;
+  constructor(private readonly ports: ChatListPorts) {
+    super(INITIAL_CHAT_LIST);
+  }
 
   /** Starts hearing the connection's new-message events; again after a `dispose`. */
   open(): void {
@@ -241,14 +233,6 @@ export class ChatListPaging {
     const kept = shown.filter((c) => String(c.id) !== String(conversationId));
     if (kept.length !== shown.length) this.update({ conversations: kept });
   };
-
-  private update(patch: Partial<ChatListSnapshot>): void {
-    const next = { ...this.state, ...patch };
-    const keys = Object.keys(patch) as (keyof ChatListSnapshot)[];
-    if (keys.every((key) => next[key] === this.state[key])) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
-  }
 }
 
 /** The chat list's pages for the screen, on the store's requests and the live connection's events. */

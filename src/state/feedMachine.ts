@@ -16,6 +16,7 @@ import { cardPlaceHolder, FEED_PAGE_SIZE } from '../config/constants';
 import type { CardRecord } from '../config/types';
 import type { OwnCardRecord } from '../store';
 import { validateInfo } from '../store/rules';
+import { SnapshotStore } from './snapshotStore';
 
 /** A press of either button within this many ms after the last carried-out press is ignored. */
 export const THROTTLE_MS = 800;
@@ -133,11 +134,7 @@ export const moderationTitle = (type: string) => (type === 'photos' ? 'pic_edit'
 
 const statusOf = (error: unknown) => (isAxiosError(error) ? error.response?.status : undefined);
 
-type Listener = () => void;
-
-export class FeedMachine {
-  private state: FeedSnapshot = INITIAL_FEED;
-  private readonly listeners = new Set<Listener>();
+export class FeedMachine extends SnapshotStore<FeedSnapshot> {
   private lastPress = Number.NEGATIVE_INFINITY;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private running = true;
@@ -151,16 +148,9 @@ export class FeedMachine {
    */
   private allowanceUsed = false;
 
-  constructor(private readonly ports: FeedPorts) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): FeedSnapshot => this.state;
+  constructor(private readonly ports: FeedPorts) {
+    super(INITIAL_FEED);
+  }
 
   /** Mounted again (a development double mount); answers are taken again. */
   start(): void {
@@ -172,16 +162,6 @@ export class FeedMachine {
     this.running = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  private update(patch: Partial<FeedSnapshot>): void {
-    const next = { ...this.state, ...patch };
-    const changed = (Object.keys(patch) as (keyof FeedSnapshot)[]).some(
-      (key) => next[key] !== this.state[key],
-    );
-    if (!changed) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private later(action: () => void, ms: number): void {

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { getMatchTip } from '../config/constants';
+import { SnapshotStore } from './snapshotStore';
 
 export const TIP_MS = 3000;
 export const COUNT_MS = 5000;
@@ -33,26 +34,16 @@ export interface WaitingRoomSnapshot {
   status: WaitingRoomStatus;
 }
 
-export class WaitingRoom {
-  private state: WaitingRoomSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class WaitingRoom extends SnapshotStore<WaitingRoomSnapshot> {
   private readonly nextTip: () => string;
   private tipTimer: ReturnType<typeof setInterval> | undefined;
   private countTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly ports: WaitingRoomPorts) {
-    this.nextTip = ports.nextTip ?? getMatchTip;
-    this.state = { tip: this.nextTip(), waitingCount: undefined, status: 'idle' };
+    const nextTip = ports.nextTip ?? getMatchTip;
+    super({ tip: nextTip(), waitingCount: undefined, status: 'idle' });
+    this.nextTip = nextTip;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): WaitingRoomSnapshot => this.state;
 
   /**
    * Starts both clocks; each fires its first tick after one period. Opened again after `dispose`
@@ -92,14 +83,6 @@ export class WaitingRoom {
         this.update({ waitingCount: 0, status: 'nobody-ahead' });
       })
       .catch((error: unknown) => this.ports.drop(error));
-  }
-
-  private update(patch: Partial<WaitingRoomSnapshot>): void {
-    const next = { ...this.state, ...patch };
-    const keys = Object.keys(patch) as (keyof WaitingRoomSnapshot)[];
-    if (keys.every((key) => next[key] === this.state[key])) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
