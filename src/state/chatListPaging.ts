@@ -1,14 +1,17 @@
 /**
  * The chat list's data: the first 70 conversations on every refresh, 20 more per page, and each
- * new-message event of the conversation model moving its conversation to the top.
+ * new-message event of the conversation model moving its conversation to the top. `ChatListPaging`
+ * holds the rules and is driven through its ports; `useChatListPages` wires it to the store and the
+ * live connection for the screen.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { connection } from '../api';
-import type { ConversationRecord } from '../api/types';
+import type { ConversationRecord, PagingFields } from '../api/types';
 import { useAppDispatch } from '../store';
 import { unreadCountAtom, writeCounter } from '../store/counters';
 import { dropFailure } from '../store/failures';
+import { SnapshotStore } from './snapshotStore';
 
 export const REFRESH_LIMIT = 70;
 export const PAGE_LIMIT = 20;
@@ -20,16 +23,22 @@ export const PAGE_LIMIT = 20;
  */
 export type ListStatus = 'loading' | 'loaded' | 'failed';
 
-export interface ChatListPages {
+export interface ChatListSnapshot {
   conversations: ConversationRecord[];
+  /** What an empty list means: still loading, nothing to show, or nothing known (see `ListStatus`). */
+  status: ListStatus;
   /**
    * A further page is on its way (the list's foot shows it). A refresh shows nothing of the kind:
    * the list it replaces stays in view, and a screen that does not redraw while it runs keeps a
    * return to the tab quick.
+   *
+   * Beside `status` rather than one of its values: a refresh that fails keeps the key of the last
+   * page shown, so the list can still grow at its foot after a failed refresh as after a good one.
    */
   loadingMore: boolean;
-  /** What an empty list means: still loading, nothing to show, or nothing known (see `ListStatus`). */
-  status: ListStatus;
+}
+
+export interface ChatListPages extends ChatListSnapshot {
   /** The first page again, replacing what is shown; also sets the tab badge to the service's total. */
   refresh(): Promise<void>;
   /** The next page, unless everything is shown or a request is under way. */
@@ -37,6 +46,24 @@ export interface ChatListPages {
   /** Takes a conversation out of the list at once (after the service deleted it). */
   drop(conversationId: string): void;
 }
+
+export interface ChatListPorts {
+  /** Leave `loadMoreKey` out for the first page; the answer has none on the last page. */
+  paginate(paging: PagingFields): Promise<{ conversations?: ConversationRecord[]; loadMoreKey?: string }>;
+  unreadCount(): Promise<{ unreadCount: unknown }>;
+  /** Puts the total of unread messages on the tab badge. */
+  showUnread(count: number): void;
+  /** Each new-message event of the live connection; returns what stops listening. */
+  onNewMessage(listener: (event: ConversationRecord) => void): () => void;
+  /** Where failures go (the HTTP client has already shown a service's reason). */
+  drop(error: unknown): void;
+}
+
+export const INITIAL_CHAT_LIST: ChatListSnapshot = {
+  conversations: [],
+  status: 'loading',
+  loadingMore: false,
+};
 
 /** The event's record, whole, at the top; any older copy of that conversation goes. */
 export function moveToTop(
@@ -70,145 +97,161 @@ export function keepUnchanged(
   return same ? (shown as ConversationRecord[]) : kept;
 }
 
-export function useChatListPages(): ChatListPages {
-  const dispatch = useAppDispatch();
-  const [conversations, setConversations] = useState<ConversationRecord[]>([]);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [status, setStatus] = useState<ListStatus>('loading');
-  const answered = useRef(false);
-  // Read and written by overlapping requests between renders, so kept outside the render state.
-  const paging = useRef({
-    nextKey: undefined as string | undefined,
-    allLoaded: false,
-    loading: false,
-    /** Counts refreshes, in the order they started. */
-    run: 0,
-    /**
-     * The latest refresh whose answer is shown. An answer is shown when it arrives unless a later
-     * refresh's answer is already there, so refreshes that overlap (the one on focus and the one on
-     * connecting, at mount) do not make the list wait for the last of them.
-     */
-    shown: 0,
-    /** The latest refresh whose unread count is on the badge. */
-    counted: 0,
-    /** Per refresh under way: the events that came since it started, oldest first. */
-    sinceRefresh: new Map<number, ConversationRecord[]>(),
-    /** A further page is on its way. */
-    moreUnderWay: false,
-    /**
-     * A refresh overtook a further page: the user had reached the end of the list, so the next page
-     * is asked for again once the refresh is in (the list, unchanged in length, would not ask).
-     */
-    resumeMore: false,
-  });
-  const resumeMore = useRef<() => void>(() => undefined);
+/**
+ * The pages of the chat list, as one object the screen subscribes to. Every step reads the latest
+ * state, so requests that overlap (the refresh on focus and the one on connecting, at mount) and
+ * events that come between two draws all reach the list.
+ */
+export class ChatListPaging extends SnapshotStore<ChatListSnapshot> {
+  private stopListening: (() => void) | null = null;
+  /** A refresh has been answered: an empty list now means there is nothing. */
+  private answered = false;
+  private nextKey: string | undefined;
+  private allLoaded = false;
+  /** A refresh or a further page is under way. */
+  private loading = false;
+  /** Counts refreshes, in the order they started. */
+  private run = 0;
+  /**
+   * The latest refresh whose answer is shown. An answer is shown when it arrives unless a later
+   * refresh's answer is already there, so refreshes that overlap do not make the list wait for the
+   * last of them.
+   */
+  private shown = 0;
+  /** The latest refresh whose unread count is on the badge. */
+  private counted = 0;
+  /** Per refresh under way: the events that came since it started, oldest first. */
+  private readonly sinceRefresh = new Map<number, ConversationRecord[]>();
+  /**
+   * A refresh overtook a further page: the user had reached the end of the list, so the next page
+   * is asked for again once the refresh is in (the list, unchanged in length, would not ask).
+   */
+  private resumeMore = false;
 
-  const refresh = useCallback(async () => {
-    const state = paging.current;
-    const run = ++state.run;
-    state.loading = true;
-    state.sinceRefresh.set(run, []);
+  constructor(private readonly ports: ChatListPorts) {
+    super(INITIAL_CHAT_LIST);
+  }
+
+  /** Starts hearing the connection's new-message events; again after a `dispose`. */
+  open(): void {
+    if (this.stopListening) return;
+    // Every event as it arrives: two between two draws both reach the list.
+    this.stopListening = this.ports.onNewMessage((event) => {
+      if (!event?.id) return;
+      for (const since of this.sinceRefresh.values()) since.push(event);
+      this.update({ conversations: moveToTop(this.state.conversations, event) });
+    });
+  }
+
+  /** Stops hearing events. Answers still on their way land in a list nobody looks at. */
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  refresh = async (): Promise<void> => {
+    const run = ++this.run;
+    this.loading = true;
+    this.sinceRefresh.set(run, []);
     // A load-more under way is overtaken: its page will be dropped, so its spinner goes now (it
     // would otherwise wait for a page that no longer clears it).
-    if (state.moreUnderWay) {
-      state.resumeMore = true;
-      state.moreUnderWay = false;
-      setLoadingMore(false);
+    if (this.state.loadingMore) {
+      this.resumeMore = true;
+      this.update({ loadingMore: false });
     }
-    setStatus(answered.current ? 'loaded' : 'loading');
-    const asked = dispatch.conversation.conversationPaginate({ limit: REFRESH_LIMIT });
+    this.update({ status: this.answered ? 'loaded' : 'loading' });
+    const asked = this.ports.paginate({ limit: REFRESH_LIMIT });
     // The badge's count is asked for beside the page, so the list does not wait for it.
-    const counting = dispatch.conversation.conversationUnreadCount().then(
+    const counting = this.ports.unreadCount().then(
       ({ unreadCount }) => {
-        if (run < state.counted || run < state.shown) return;
-        state.counted = run;
-        writeCounter(unreadCountAtom, Number(unreadCount) || 0);
+        if (run < this.counted || run < this.shown) return;
+        this.counted = run;
+        this.ports.showUnread(Number(unreadCount) || 0);
       },
       // The badge keeps its count; the list is still worth showing.
-      dropFailure,
+      this.ports.drop,
     );
     try {
       const page = await asked;
-      if (run < state.shown) return;
-      state.shown = run;
-      state.nextKey = page.loadMoreKey;
-      state.allLoaded = isLastPage(page.loadMoreKey);
+      if (run < this.shown) return;
+      this.shown = run;
+      this.nextKey = page.loadMoreKey;
+      this.allLoaded = isLastPage(page.loadMoreKey);
       // The service answered with what it had when it was asked; a message announced since then is
       // newer than that, so it goes on top again.
-      const arrived = state.sinceRefresh.get(run) ?? [];
+      const arrived = this.sinceRefresh.get(run) ?? [];
       const fresh = arrived.reduce(moveToTop, page.conversations ?? []);
-      setConversations((shown) => keepUnchanged(shown, fresh));
-      answered.current = true;
-      setStatus('loaded');
+      this.answered = true;
+      this.update({ conversations: keepUnchanged(this.state.conversations, fresh), status: 'loaded' });
     } catch (error) {
       // The list keeps what it showed; a later refresh under way may still answer.
-      dropFailure(error);
-      if (run === state.run) setStatus('failed');
+      this.ports.drop(error);
+      if (run === this.run) this.update({ status: 'failed' });
     } finally {
-      state.sinceRefresh.delete(run);
-      if (run === state.run) {
-        state.loading = false;
-        if (state.resumeMore) {
-          state.resumeMore = false;
-          resumeMore.current();
+      this.sinceRefresh.delete(run);
+      if (run === this.run) {
+        this.loading = false;
+        if (this.resumeMore) {
+          this.resumeMore = false;
+          void this.loadMore();
         }
       }
     }
     await counting;
-  }, [dispatch]);
+  };
 
-  const loadMore = useCallback(async () => {
-    const state = paging.current;
+  loadMore = async (): Promise<void> => {
     // Without a key there is no next page: the list is complete or its first page has not come yet.
-    if (state.allLoaded || state.loading || !state.nextKey) return;
-    const run = state.run;
-    state.loading = true;
-    state.moreUnderWay = true;
-    setLoadingMore(true);
+    if (this.allLoaded || this.loading || !this.nextKey) return;
+    const run = this.run;
+    this.loading = true;
+    this.update({ loadingMore: true });
     try {
-      const page = await dispatch.conversation.conversationPaginate({
-        limit: PAGE_LIMIT,
-        loadMoreKey: state.nextKey,
-      });
+      const page = await this.ports.paginate({ limit: PAGE_LIMIT, loadMoreKey: this.nextKey });
       // A refresh that started meanwhile has replaced the list and its key; this page followed the
       // old one.
-      if (run !== state.run) return;
-      state.nextKey = page.loadMoreKey;
-      state.allLoaded = isLastPage(page.loadMoreKey);
-      const more = page.conversations ?? [];
+      if (run !== this.run) return;
+      this.nextKey = page.loadMoreKey;
+      this.allLoaded = isLastPage(page.loadMoreKey);
       // A conversation that a new message moved to the top may come again on a later page.
-      setConversations((shown) => {
-        const ids = new Set(shown.map((c) => String(c.id)));
-        return [...shown, ...more.filter((c) => !ids.has(String(c.id)))];
-      });
+      const shown = this.state.conversations;
+      const ids = new Set(shown.map((c) => String(c.id)));
+      const more = (page.conversations ?? []).filter((c) => !ids.has(String(c.id)));
+      if (more.length > 0) this.update({ conversations: [...shown, ...more] });
     } catch (error) {
-      dropFailure(error);
+      this.ports.drop(error);
     } finally {
-      if (run === state.run) {
-        state.loading = false;
-        state.moreUnderWay = false;
-        setLoadingMore(false);
+      if (run === this.run) {
+        this.loading = false;
+        this.update({ loadingMore: false });
       }
     }
-  }, [dispatch]);
-  useEffect(() => {
-    resumeMore.current = () => void loadMore();
-  }, [loadMore]);
+  };
 
-  const drop = useCallback((conversationId: string) => {
-    setConversations((shown) => shown.filter((c) => String(c.id) !== String(conversationId)));
-  }, []);
+  drop = (conversationId: string): void => {
+    const shown = this.state.conversations;
+    const kept = shown.filter((c) => String(c.id) !== String(conversationId));
+    if (kept.length !== shown.length) this.update({ conversations: kept });
+  };
+}
 
-  // Every event of the connection as it arrives: two within one render both reach the list.
-  useEffect(
+/** The chat list's pages for the screen, on the store's requests and the live connection's events. */
+export function useChatListPages(): ChatListPages {
+  const dispatch = useAppDispatch();
+  const [paging] = useState(
     () =>
-      connection.onNewMessage((event) => {
-        if (!event?.id) return;
-        for (const since of paging.current.sinceRefresh.values()) since.push(event);
-        setConversations((shown) => moveToTop(shown, event));
+      new ChatListPaging({
+        paginate: (query) => dispatch.conversation.conversationPaginate(query),
+        unreadCount: () => dispatch.conversation.conversationUnreadCount(),
+        showUnread: (count) => writeCounter(unreadCountAtom, count),
+        onNewMessage: connection.onNewMessage,
+        drop: dropFailure,
       }),
-    [],
   );
-
-  return { conversations, loadingMore, status, refresh, loadMore, drop };
+  useEffect(() => {
+    paging.open();
+    return () => paging.dispose();
+  }, [paging]);
+  const snapshot = useSyncExternalStore(paging.subscribe, paging.getSnapshot);
+  return { ...snapshot, refresh: paging.refresh, loadMore: paging.loadMore, drop: paging.drop };
 }

@@ -1,7 +1,8 @@
+import { cardPlaceHolder } from '../config/constants';
 import type { CardRecord } from '../config/types';
 import type { OwnCardRecord } from '../store';
 import { makeCard } from '../test/factories';
-import { FeedMachine, type FeedPorts } from './feedMachine';
+import { FeedMachine, placeholderOnTop, type FeedPorts } from './feedMachine';
 
 /** Recommended card n of user n. */
 const card = (n: number) =>
@@ -196,7 +197,7 @@ describe('the feed machine', () => {
     machine.press('skip');
     const snapshot = machine.getSnapshot();
     expect({
-      placeholder: snapshot.placeholderShown,
+      placeholder: placeholderOnTop(snapshot.status),
       moderation: snapshot.moderation,
       calls: only('popup', 'push', 'dislike'),
     }).toEqual(expected);
@@ -226,6 +227,40 @@ describe('the feed machine', () => {
       cards: ['card1', 'card2', 'card3', 'card4', 'card5', 'card6', 'card7'],
     });
   });
+
+  it.each([
+    ['a refused field: fetching ahead goes on', { rejectFields: ['photos'] }, 'ready-covered', 2],
+    ['a missing QQ number: fetching ahead stops', { qqNumber: '' }, 'blocked', 1],
+  ])(
+    'the own card changes after a passing focus — %s; the next passing focus steps past the placeholder',
+    async (_case, change, status, requests) => {
+      const own = makeCard();
+      const { machine, only, focus, pass } = feed({ own, views: 10 });
+      await focus();
+      for (let n = 0; n < 3; n += 1) {
+        machine.press('skip');
+        pass(1000);
+      }
+      Object.assign(own, change);
+      machine.onOwnCardChange();
+      machine.prefetch();
+      await settle();
+      const covered = {
+        status: machine.getSnapshot().status,
+        requests: only('getRecommend').length,
+        placeholder: machine.getSnapshot().cards[3] === cardPlaceHolder,
+      };
+      Object.assign(own, makeCard());
+      machine.onFocusCheck();
+      expect({
+        covered,
+        after: { status: machine.getSnapshot().status, current: machine.getSnapshot().current },
+      }).toEqual({
+        covered: { status, requests, placeholder: true },
+        after: { status: 'ready', current: 4 },
+      });
+    },
+  );
 
   it('once the service says no view is left, the list ends after the card on top', async () => {
     const { machine, focus } = feed({ views: 1 });

@@ -16,6 +16,7 @@ import { cardPlaceHolder, FEED_PAGE_SIZE } from '../config/constants';
 import type { CardRecord } from '../config/types';
 import type { OwnCardRecord } from '../store';
 import { validateInfo } from '../store/rules';
+import { SnapshotStore } from './snapshotStore';
 
 /** A press of either button within this many ms after the last carried-out press is ignored. */
 export const THROTTLE_MS = 800;
@@ -36,6 +37,26 @@ export interface ModerationPopupState {
   type: string;
 }
 
+/**
+ * Where the feed stands with the own card, as last checked. The silent check on focus is what lets
+ * the feed fetch ahead; a failed check puts the placeholder on top of the stack.
+ *
+ * - `unchecked`: no check has passed yet and none has failed (the start). Cards may come and be
+ *   acted on, but none is fetched ahead.
+ * - `ready`: the card passed the check on the last focus; the feed fetches ahead.
+ * - `ready-covered`: it passed on the last focus, but a refused field found since (on a press, or
+ *   a change of the card) put the placeholder on top. Fetching ahead goes on until a check finds
+ *   the card incomplete or the next focus checks it again.
+ * - `blocked`: the placeholder is on top and the card has not passed since: nothing is fetched
+ *   ahead until a focus finds the card in order, which steps past the placeholder.
+ */
+export type FeedStatus = 'unchecked' | 'ready' | 'ready-covered' | 'blocked';
+
+/** The placeholder stands in for the card on top. */
+export const placeholderOnTop = (status: FeedStatus) => status === 'ready-covered' || status === 'blocked';
+/** The last focus check passed, so the feed may fetch ahead. */
+export const mayPrefetch = (status: FeedStatus) => status === 'ready' || status === 'ready-covered';
+
 export interface FeedSnapshot {
   /** Recommended cards in the order shown; the placeholder may stand in at `current`. */
   cards: CardRecord[];
@@ -43,13 +64,18 @@ export interface FeedSnapshot {
   current: number;
   /** The card last reported as shown. */
   shown: CardRecord | null;
-  placeholderShown: boolean;
-  /** The last action was a like: the card leaves to the right, else to the left. */
+  status: FeedStatus;
+  /**
+   * A prefetch is under way. Kept beside `status`, not in it: a request once sent is not called
+   * off, so its answer still lands whatever the checks of the own card say meanwhile (a card found
+   * incomplete while a page is on its way makes the feed `blocked` with the page still coming).
+   */
+  prefetching: boolean;
+  /**
+   * The last action was a like: the card leaves to the right, else to the left. Not a phase either:
+   * only the direction in which the next card that leaves goes.
+   */
   likePressed: boolean;
-  /** The own card passed the silent check on the last focus; prefetching is allowed. */
-  ready: boolean;
-  /** A prefetch is under way. */
-  fetching: boolean;
   moderation: ModerationPopupState;
 }
 
@@ -57,10 +83,9 @@ export const INITIAL_FEED: FeedSnapshot = {
   cards: [],
   current: 0,
   shown: null,
-  placeholderShown: false,
+  status: 'unchecked',
+  prefetching: false,
   likePressed: false,
-  ready: false,
-  fetching: false,
   moderation: { visible: false, type: 'introduction' },
 };
 
@@ -109,11 +134,7 @@ export const moderationTitle = (type: string) => (type === 'photos' ? 'pic_edit'
 
 const statusOf = (error: unknown) => (isAxiosError(error) ? error.response?.status : undefined);
 
-type Listener = () => void;
-
-export class FeedMachine {
-  private state: FeedSnapshot = INITIAL_FEED;
-  private readonly listeners = new Set<Listener>();
+export class FeedMachine extends SnapshotStore<FeedSnapshot> {
   private lastPress = Number.NEGATIVE_INFINITY;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private running = true;
@@ -127,16 +148,9 @@ export class FeedMachine {
    */
   private allowanceUsed = false;
 
-  constructor(private readonly ports: FeedPorts) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): FeedSnapshot => this.state;
+  constructor(private readonly ports: FeedPorts) {
+    super(INITIAL_FEED);
+  }
 
   /** Mounted again (a development double mount); answers are taken again. */
   start(): void {
@@ -148,16 +162,6 @@ export class FeedMachine {
     this.running = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  private update(patch: Partial<FeedSnapshot>): void {
-    const next = { ...this.state, ...patch };
-    const changed = (Object.keys(patch) as (keyof FeedSnapshot)[]).some(
-      (key) => next[key] !== this.state[key],
-    );
-    if (!changed) return;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private later(action: () => void, ms: number): void {
@@ -188,16 +192,16 @@ export class FeedMachine {
       return false;
     }
     if (errorResult.size === 0) return true;
-    if (interactive) {
-      this.ports.push('EditAll');
-    } else {
-      this.putPlaceholder();
-      this.update({ ready: false });
-    }
+    if (interactive) this.ports.push('EditAll');
+    else this.putPlaceholder('blocked');
     return false;
   }
 
-  private putPlaceholder(): void {
+  /**
+   * The placeholder on top. A refused field leaves fetching ahead as the last focus allowed it
+   * (`status` omitted); a card found incomplete stops it (`blocked`).
+   */
+  private putPlaceholder(status?: 'blocked'): void {
     const { cards, current } = this.state;
     let next = cards;
     if (cards.length === 0) next = [cardPlaceHolder];
@@ -205,7 +209,8 @@ export class FeedMachine {
       next = [...cards];
       next[current] = cardPlaceHolder;
     }
-    this.update({ placeholderShown: true, cards: next });
+    const covered = status ?? (mayPrefetch(this.state.status) ? 'ready-covered' : 'blocked');
+    this.update({ status: covered, cards: next });
   }
 
   /** After every change of the own card: a changed gender starts over with a fresh list. */
@@ -243,10 +248,10 @@ export class FeedMachine {
         this.allowanceUsed = false;
         this.update({ cards: fresh });
       } else if (fresh.length > 0) this.update({ cards: [...this.state.cards, ...fresh] });
-      this.update({ fetching: false });
+      this.update({ prefetching: false });
     } catch (error) {
       // Cleared on failure too, or one lost answer would stop prefetching for the rest of the visit.
-      if (this.running) this.update({ fetching: false });
+      if (this.running) this.update({ prefetching: false });
       // 422: the service finds the card incomplete; reloading it may open the beginner guide.
       if (statusOf(error) === 422) void this.ports.initCard(this.ports.ownCard());
       else this.ports.drop(error);
@@ -259,14 +264,14 @@ export class FeedMachine {
    * second page on top of the fresh list.
    */
   prefetch(): void {
-    const { ready, current, cards, fetching } = this.state;
-    if (!ready || current === 0 || current <= cards.length - 3 || this.ports.noCards()) return;
+    const { status, current, cards, prefetching } = this.state;
+    if (!mayPrefetch(status) || current === 0 || current <= cards.length - 3 || this.ports.noCards()) return;
     // No view is left for more cards; the service would answer none.
     if (this.allowanceUsed) return;
     if (current >= cards.length) return;
     const exceptIds = cards.slice(current).map((card) => card.cardId);
-    if (fetching) return;
-    this.update({ fetching: true });
+    if (prefetching) return;
+    this.update({ prefetching: true });
     void this.fetchCards({ exceptIds });
   }
 
@@ -290,11 +295,8 @@ export class FeedMachine {
   /** On focus: a card that passes lets the feed prefetch, and steps past the placeholder. */
   onFocusCheck(): void {
     if (!this.check(false)) return;
-    this.update({ ready: true });
-    if (this.state.placeholderShown) {
-      this.advance();
-      this.update({ placeholderShown: false });
-    }
+    if (placeholderOnTop(this.state.status)) this.advance();
+    this.update({ status: 'ready' });
   }
 
   /**

@@ -1,8 +1,13 @@
-/** Entering a match from the waiting room, and the question asked before leaving the queue. */
-import { useEffect, useRef } from 'react';
+/**
+ * Entering a match from the waiting room, and the question asked before leaving the queue.
+ * `MatchStart` holds the rules and is driven through its ports and the stack's navigation;
+ * `useMatchStart` wires it to the screen.
+ */
+import { useEffect, useMemo } from 'react';
 
 import type { MatchMember } from '../api/types';
 import type { AlertButton } from '../platform/alert';
+import { SnapshotStore } from './snapshotStore';
 
 export const GIVE_UP_TITLE = '真的要放弃匹配吗？';
 export const WAIT_MORE = '再等等';
@@ -47,39 +52,86 @@ export interface MatchNavigation {
 }
 
 /**
- * `ports` should keep its identity across renders: a new one starts the match again.
- *
- * Starts or re-enters a match each time `route` changes, and holds every removal of the screen
- * while the user still waits. The still-waiting flag is a ref, not state: the removal listener and
- * the found handler read it at the moment they run, so a match found while the question is open
- * lets the next removal pass without asking.
+ * - `waiting`: in the queue, or loading a match by its id: every removal of the screen asks first.
+ * - `entered`: the match was found or loaded and its chat is on the way: removals pass, and a
+ *   "Found" that comes again replaces nothing.
+ * - `gone`: the screen went; late answers and events change nothing.
  */
-export function useMatchStart(
-  navigation: MatchNavigation,
-  route: { params?: { matchId?: unknown } },
-  ports: MatchStartPorts,
-): void {
-  const waiting = useRef(true);
-  const mounted = useRef(true);
+export type MatchStartStatus = 'waiting' | 'entered' | 'gone';
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+export interface MatchStartSnapshot {
+  status: MatchStartStatus;
+}
 
-  useEffect(() => {
-    const { createMatch, initById, drop } = ports;
-    const raw = route.params?.matchId;
-    const matchId = raw === undefined || raw === null || raw === '' ? undefined : String(raw);
+const matchIdOf = (raw: unknown) =>
+  raw === undefined || raw === null || raw === '' ? undefined : String(raw);
+
+/**
+ * Starts or re-enters a match on each `enter`, and holds every removal of the screen while the user
+ * still waits. The removal listener and the found handler read the status at the moment they run,
+ * so a match found while the question is open lets the next removal pass without asking.
+ */
+export class MatchStart extends SnapshotStore<MatchStartSnapshot> {
+  private stopEntry: (() => void) | null = null;
+  private stopHolding: (() => void) | null = null;
+
+  constructor(
+    private readonly navigation: MatchNavigation,
+    private readonly ports: MatchStartPorts,
+  ) {
+    super({ status: 'waiting' });
+  }
+
+  private get waiting(): boolean {
+    return this.state.status === 'waiting';
+  }
+
+  /**
+   * The screen is there: removals ask while the user waits. Opened again after `dispose` (a
+   * development double mount, which comes before anything could have been found), it waits again.
+   */
+  open(): void {
+    if (this.state.status === 'gone') this.update({ status: 'waiting' });
+    this.stopHolding?.();
+    this.stopHolding = this.navigation.addListener('beforeRemove', (event) => {
+      if (!this.waiting) return;
+      event.preventDefault();
+      const { cancelMatch, drop, showAlert } = this.ports;
+      showAlert(GIVE_UP_TITLE, '', [
+        { text: WAIT_MORE, style: 'cancel' },
+        {
+          text: GIVE_UP,
+          style: 'destructive',
+          onPress: () => {
+            // Not awaited: the user is on the way out, the cancel travels on its own.
+            cancelMatch().catch(drop);
+            this.navigation.dispatch(event.data.action as never);
+          },
+        },
+      ]);
+    });
+  }
+
+  /** The screen went: what it listens to stops, and nothing that comes later navigates. */
+  dispose(): void {
+    this.update({ status: 'gone' });
+    this.leaveEntry();
+    this.stopHolding?.();
+    this.stopHolding = null;
+  }
+
+  /** Re-enters the match of that id, or joins the queue without one. Ends the entry before it. */
+  enter(rawMatchId: unknown): void {
+    this.leaveEntry();
+    const { createMatch, initById, drop } = this.ports;
+    const matchId = matchIdOf(rawMatchId);
     if (matchId) {
       initById(matchId)
         .then((match) => {
           // initById has logged its own failure when it gives nothing.
-          if (!match || !mounted.current) return;
-          waiting.current = false;
-          navigation.push('ChatPage', {
+          if (!match || this.state.status === 'gone') return;
+          this.update({ status: 'entered' });
+          this.navigation.push('ChatPage', {
             greeting: match.greeting,
             members: match.members,
             remainingSeconds: match.remainingSeconds,
@@ -93,10 +145,10 @@ export function useMatchStart(
       onFound: (greeting, members, foundId) => {
         // A screen already gone, or one that entered its chat already, must not replace whatever
         // stands there now.
-        if (!mounted.current || !waiting.current) return;
-        // Cleared before the replacement, so the removal it causes passes without the question.
-        waiting.current = false;
-        navigation.replace(
+        if (!this.waiting) return;
+        // Entered before the replacement, so the removal it causes passes without the question.
+        this.update({ status: 'entered' });
+        this.navigation.replace(
           'ChatPage',
           foundId ? { greeting, members, matchId: foundId } : { greeting, members },
         );
@@ -111,45 +163,49 @@ export function useMatchStart(
     // the queueing connection is current, and the answer's own replacement is not answered again.
     let answering = false;
     let stopped = false;
-    const stop = ports.onReplaced(() => {
-      if (answering || !waiting.current || !mounted.current) return;
+    const stop = this.ports.onReplaced(() => {
+      if (answering || !this.waiting) return;
       answering = true;
       // After the replacement has finished: the one who replaced it may still be at work.
       void Promise.resolve().then(() => {
-        if (stopped || !waiting.current || !mounted.current) {
+        if (stopped || !this.waiting) {
           answering = false;
           return;
         }
-        const listening = ports.listenForFound(handlers);
+        const listening = this.ports.listenForFound(handlers);
         answering = false;
         listening.catch(drop);
       });
     });
-    return () => {
+    this.stopEntry = () => {
       stopped = true;
       stop();
     };
-  }, [navigation, route, ports]);
+  }
 
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (!waiting.current) return;
-        event.preventDefault();
-        const { cancelMatch, drop, showAlert } = ports;
-        showAlert(GIVE_UP_TITLE, '', [
-          { text: WAIT_MORE, style: 'cancel' },
-          {
-            text: GIVE_UP,
-            style: 'destructive',
-            onPress: () => {
-              // Not awaited: the user is on the way out, the cancel travels on its own.
-              cancelMatch().catch(drop);
-              navigation.dispatch(event.data.action as never);
-            },
-          },
-        ]);
-      }),
-    [navigation, ports],
-  );
+  /** Stops answering replacements for the current entry. */
+  leaveEntry(): void {
+    this.stopEntry?.();
+    this.stopEntry = null;
+  }
+}
+
+/**
+ * `navigation` and `ports` should keep their identity across renders: new ones start anew. A change
+ * of `route` enters again.
+ */
+export function useMatchStart(
+  navigation: MatchNavigation,
+  route: { params?: { matchId?: unknown } },
+  ports: MatchStartPorts,
+): void {
+  const start = useMemo(() => new MatchStart(navigation, ports), [navigation, ports]);
+  useEffect(() => {
+    start.open();
+    return () => start.dispose();
+  }, [start]);
+  useEffect(() => {
+    start.enter(route.params?.matchId);
+    return () => start.leaveEntry();
+  }, [start, route]);
 }

@@ -15,7 +15,7 @@ import { useAppDispatch, useAppSelector, type RootState } from '../../../../stor
 import { noCardsAtom, readCounter, writeCounter } from '../../../../store/counters';
 import { dropFailure } from '../../../../store/failures';
 import { takeFirstFeedPage } from '../../../../store/firstFeedPage';
-import { FeedMachine } from '../../../../state/feedMachine';
+import { FeedMachine, mayPrefetch, placeholderOnTop } from '../../../../state/feedMachine';
 
 export const setNoCards = (value: boolean) => writeCounter(noCardsAtom, value);
 
@@ -55,19 +55,23 @@ export function useFeed() {
   const ownCard = useAppSelector((root) => root.card);
   const noCards = useAtomValue(noCardsAtom);
   const focused = useIsFocused();
-  const { cards, current, ready, placeholderShown } = state;
+  const { cards, current } = state;
+  // The steps watch these two sides of the status, not the status itself: a card found incomplete
+  // while the placeholder is already on top changes neither, and runs no step again.
+  const prefetchAllowed = mayPrefetch(state.status);
+  const covered = placeholderOnTop(state.status);
   const greetings = ownCard?.remainFreeTimes;
   const views = ownCard?.remainFreeViewTimes;
 
   // The order matters on the first draw: the check may put the placeholder into the empty list
   // before the end-of-list step looks at it.
   useEffect(() => machine.onOwnCardChange(), [machine, ownCard]);
-  useEffect(() => machine.prefetch(), [machine, current, ready, cards, noCards, greetings]);
+  useEffect(() => machine.prefetch(), [machine, current, prefetchAllowed, cards, noCards, greetings]);
   useEffect(() => machine.endOfList(), [machine, cards.length, current, views]);
   // On gaining focus, and again whenever the values they watch change while the feed has focus.
   useEffect(() => {
     if (focused) machine.onFocusCheck();
-  }, [focused, machine, ownCard, placeholderShown]);
+  }, [focused, machine, ownCard, covered]);
   useEffect(() => {
     if (focused) machine.onFocusFetch();
     else machine.passFirstPage();
