@@ -26,7 +26,9 @@ import { LOADERS, Loader, pace, pacedRound, round, type Merged } from './service
 
 const PAIRS = 200;
 /** Offered messages a second, lowest first; a size's figure is the last it held. */
-const RATES = [25, 50, 100, 150, 200, 300, 400, 600, 800, 1000, 1500, 2000, 3000, 4000, 6000, 8000];
+const RATES = [
+  25, 50, 100, 150, 200, 300, 400, 500, 600, 700, 800, 1000, 1200, 1500, 2000, 3000, 4000, 6000, 8000,
+];
 const P99_BUDGET_MS = 20;
 
 const SERVICE_ARGS = [
