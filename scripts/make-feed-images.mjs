@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 /*
  * Draws the pictures of the card feed and the card view as RGBA PNGs into
- * src/Screens/Main/HomeTab/Feed/assets/:
+ * src/Screens/Main/HomeTab/Feed/assets/ and src/Screens/Main/HomeTab/Card/assets/:
  *
- *   skip.png        the skip button's arrow, 135 x 135 (shown at 45 x 45 points)
- *   chat.png        the greet button's speech bubble, 135 x 135 (45 x 45 points)
- *   report.png      the card's report mark, 60 x 60 (20 x 20 points)
- *   moderation.png  the moderation pop-up's shield, 360 x 240 (120 x 80 points)
- *   gift.png        the daily notice's gift above the pop-up, 300 x 240 (100 x 80 points)
+ *   Feed/assets/skip.png        the skip button's arrow, 135 x 135 (shown at 45 x 45 points)
+ *   Feed/assets/chat.png        the greet button's speech bubble, 135 x 135 (45 x 45 points)
+ *   Card/assets/report.png      the card's report mark, 60 x 60 (20 x 20 points)
+ *   Feed/assets/moderation.png  the moderation pop-up's shield, 360 x 240 (120 x 80 points)
+ *   Feed/assets/gift.png        the daily notice's gift above the pop-up, 300 x 240 (100 x 80 points)
  *
  *   node scripts/make-feed-images.mjs
  *
@@ -30,7 +30,7 @@ import {
   writePictures,
 } from './paint.mjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src/Screens/Main/HomeTab/Feed/assets');
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src/Screens/Main/HomeTab');
 
 // ---------------------------------------------------------------------------------------------------
 // Shapes of this script
@@ -199,9 +199,9 @@ function gift() {
 }
 
 writePictures(OUT_DIR, {
-  'skip.png': skip,
-  'chat.png': chat,
-  'report.png': report,
-  'moderation.png': moderation,
-  'gift.png': gift,
+  'Feed/assets/skip.png': skip,
+  'Feed/assets/chat.png': chat,
+  'Card/assets/report.png': report,
+  'Feed/assets/moderation.png': moderation,
+  'Feed/assets/gift.png': gift,
 });

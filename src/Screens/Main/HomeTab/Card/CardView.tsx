@@ -14,7 +14,7 @@ import type { CardRecord } from '../../../../config/types';
 import { COLORS, IconButton, THEME, Text, Toast, VoiceChip } from '../../../../components';
 import { useAppDispatch, useAppSelector } from '../../../../store';
 import { dropFailure } from '../../../../store/failures';
-import { FEED_IMAGES } from '../Feed/assets';
+import { CARD_IMAGES } from './assets';
 import { ImageViewer } from '../ImageViewer';
 import { firstLabel } from '../../../../utils/firstLabel';
 import { ReportPopup } from '../../../../components/ReportPopup';
@@ -132,7 +132,7 @@ function CardViewShown({ card, inactive = false }: CardViewProps) {
             <IconButton
               accessibilityLabel="举报"
               focusable={!inactive}
-              source={FEED_IMAGES.REPORT}
+              source={CARD_IMAGES.REPORT}
               iconStyle={styles.reportIcon}
               onPress={openReport}
             />

@@ -1,4 +1,4 @@
-/* Pictures of the card feed and the card view (drawn by scripts/make-feed-images.mjs). */
+/* Pictures of the card feed (drawn by scripts/make-feed-images.mjs). */
 import type { ImageSourcePropType } from 'react-native';
 
 export const FEED_IMAGES = {
@@ -6,8 +6,6 @@ export const FEED_IMAGES = {
   SKIP: require('./skip.png') as ImageSourcePropType,
   /** Pink speech bubble of the greet button. */
   CHAT: require('./chat.png') as ImageSourcePropType,
-  /** Grey warning mark at the end of a card's name line. */
-  REPORT: require('./report.png') as ImageSourcePropType,
   /** Shield of the moderation pop-up, 3:2. */
   MODERATION: require('./moderation.png') as ImageSourcePropType,
   /** Gift above the daily notice pop-up, 5:4. */
