@@ -4,10 +4,8 @@
  * store and sync client: the main stack's entry, the chat list, the app going away and coming back,
  * the waiting room, and giving up the wait.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { Provider } from 'react-redux';
-import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
 import { showAlert, type AlertButton } from '../platform/alert';
@@ -15,10 +13,9 @@ import { store } from '../store';
 import { sync } from '../api';
 import { readCounter, unreadCountAtom, writeCounter } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { FakeSocket } from '../test/fakeSocket';
 import { routeOf, serveRoutes } from '../test/routes';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
 import { push } from './service';
 
 jest.mock('../storage', () => ({
@@ -80,11 +77,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
+  await resetSession();
 });
 
 let appStateChange: (state: AppStateStatus) => void = () => undefined;
@@ -110,15 +103,7 @@ function renderApp() {
   followAppState();
   store.dispatch.profile.set(makeProfile());
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null);
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
 }
 
 it('closes the current connection before it opens the next, at each step of the way', async () => {

@@ -1,17 +1,14 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { AxiosError } from 'axios';
-import { Provider } from 'react-redux';
-import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { api } from '../api';
 import type { CardRecord } from '../config/types';
 import { store, type OwnCardRecord } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeProfile } from '../test/factories';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { quietMainStack } from '../test/quietMainStack';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
 
 jest.mock('expo-linking', () => ({
   ...jest.requireActual('expo-linking'),
@@ -67,15 +64,7 @@ async function startSignedIn(initialUrl: string | null = null) {
     return page.promise;
   });
   jest.spyOn(api.card, 'view').mockImplementation(() => Promise.resolve(answerOf(makeCard())));
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await settle();
   return {
     /** The recommendation requests so far, as the feed's service calls received them. */
@@ -93,13 +82,7 @@ beforeEach(() => {
   counterStore.set(noCardsAtom, false);
 });
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 describe("a returning user's first card", () => {
   it('the first page is asked for while the own card is still on its way, and shown once the card is in', async () => {

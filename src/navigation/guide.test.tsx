@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
-import { RootSiblingParent } from 'react-native-root-siblings';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '../api';
-import { store } from '../store';
 import { makeCard, makeProfile } from '../test/factories';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { navigationRef } from './service';
 
 jest.mock('expo-linking', () => ({
@@ -29,13 +25,7 @@ jest.mock('../Screens/Beginner', () => {
 
 const reply = <T,>(data: T) => ({ data, headers: {} }) as never;
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 describe("a new user's QQ sign-in", () => {
   it('mounts the guide once and loads the card twice: the sign-in and the guide itself', async () => {
@@ -50,15 +40,7 @@ describe("a new user's QQ sign-in", () => {
         () => new Promise((resolve) => (answerSignIn = () => resolve(reply(emptyCard)))),
       )
       .mockResolvedValue(reply(emptyCard));
-    render(
-      <Provider store={store}>
-        <RootSiblingParent>
-          <AppNavigationContainer>
-            <RootStack />
-          </AppNavigationContainer>
-        </RootSiblingParent>
-      </Provider>,
-    );
+    renderRootStack();
     fireEvent.press(await screen.findByLabelText('同意用户协议和隐私政策'));
     fireEvent.press(screen.getByText('QQ登录'));
     expect(await screen.findByText('同龄人更有得聊')).toBeTruthy();

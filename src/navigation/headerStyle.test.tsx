@@ -1,15 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
+import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
 import { api } from '../api';
 import { COLORS } from '../components';
 import { store } from '../store';
 import { makeCard, makeProfile } from '../test/factories';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { navigationRef } from './service';
 import { ok, quietMainStack } from '../test/quietMainStack';
 
@@ -37,15 +34,7 @@ async function open(path: string) {
   store.dispatch.profile.set(makeProfile());
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
   jest.mocked(Linking.getInitialURL).mockResolvedValue(`mossway://page.mw${path}`);
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await act(() => new Promise((r) => setTimeout(r, 20)));
 }
 
@@ -65,13 +54,7 @@ beforeEach(() => {
   quietMainStack();
 });
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 describe('main-stack header bars', () => {
   it.each([

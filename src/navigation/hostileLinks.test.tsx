@@ -3,18 +3,15 @@
  * parameters are all of the wrong kind (texts where records are read, lists from repeated keys,
  * nulls from keys without a value): the screen opens and draws without failing.
  */
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Provider } from 'react-redux';
-import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { api } from '../api';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeProfile } from '../test/factories';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { serveRoutes } from '../test/routes';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
 import { MAIN_ROUTE_TITLES } from './routes';
 import { navigationRef } from './service';
 import { ok, quietMainStack } from '../test/quietMainStack';
@@ -62,13 +59,7 @@ beforeEach(() => {
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
 });
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 const ROUTES = Object.keys(MAIN_ROUTE_TITLES).filter((name) => name !== 'Tab');
 
@@ -78,15 +69,7 @@ it.each(
   ),
 )('%s opens from a link whose parameters are %s', async (route, kind) => {
   jest.mocked(Linking.getInitialURL).mockResolvedValue(`mossway://page.mw/${route}?${QUERIES[kind]}`);
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(navigationRef.getCurrentRoute()?.name).toBe(route);
 });

@@ -1,8 +1,6 @@
-import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { Provider } from 'react-redux';
 import { AppState, Linking as SystemLinking, Platform, StatusBar, type AppStateStatus } from 'react-native';
-import { RootSiblingParent } from 'react-native-root-siblings';
 import * as Linking from 'expo-linking';
 
 import { api, sync } from '../api';
@@ -12,11 +10,11 @@ import { configPush } from '../services/push';
 import { store } from '../store';
 import { counterStore, noCardsAtom, unreadCountAtom } from '../store/counters';
 import { makeCard, makeConversation, makeProfile } from '../test/factories';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import type { FakeSocket } from '../test/fakeSocket';
 import { signedInAddresses, signedOutAddresses } from './addresses.fixture';
-import { AppNavigationContainer } from './AppNavigationContainer';
 import { pathFromState } from './linking';
-import { HEARTBEAT_MS, queryClient, RootStack, startHeartbeat } from './RootStack';
+import { HEARTBEAT_MS, startHeartbeat } from './RootStack';
 import { navigationRef } from './service';
 import { ok, quietMainStack } from '../test/quietMainStack';
 
@@ -42,15 +40,7 @@ function signIn(card = makeCard()) {
 
 async function renderApp(initialUrl: string | null = null) {
   jest.mocked(Linking.getInitialURL).mockResolvedValue(initialUrl);
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await act(async () => undefined);
 }
 
@@ -60,14 +50,7 @@ beforeEach(() => {
   counterStore.set(noCardsAtom, false);
 });
 
-afterEach(async () => {
-  // The login screen's configuration query would otherwise keep its cache timers alive.
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 describe('app links', () => {
   it('signed out, the tag-editor link leads to the login stack', async () => {

@@ -1,14 +1,11 @@
-import { act, render } from '@testing-library/react-native';
-import { RootSiblingParent } from 'react-native-root-siblings';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import { api } from '../api';
 import { configPush } from '../services/push';
 import { store } from '../store';
 import { makeCard, makeProfile } from '../test/factories';
-import { AppNavigationContainer } from './AppNavigationContainer';
-import { queryClient, RootStack } from './RootStack';
+import { renderRootStack, resetSession } from '../test/renderRootStack';
 import { ok, quietMainStack } from '../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
@@ -23,24 +20,10 @@ beforeEach(() => {
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(makeCard()));
 });
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 it('registers for push once per signed-in user and level, never while signed out', async () => {
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await act(async () => undefined);
   const calls: number[] = [];
   const change = async (update: () => void) => {

@@ -1,17 +1,14 @@
 /* The settings inside the app's own navigation: the rows open their screens, sign-out leads to login. */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { RootSiblingParent } from 'react-native-root-siblings';
-import { Provider } from 'react-redux';
 
 import { api } from '../../api';
 import { settings } from '../../config/settings';
-import { AppNavigationContainer } from '../../navigation/AppNavigationContainer';
-import { queryClient, RootStack } from '../../navigation/RootStack';
 import { navigationRef, push } from '../../navigation/service';
 import { store } from '../../store';
 import type { OwnCardRecord } from '../../store';
 import { makeCard, makeProfile } from '../../test/factories';
+import { renderRootStack, resetSession } from '../../test/renderRootStack';
 import { ok, quietMainStack } from '../../test/quietMainStack';
 
 jest.mock('expo-linking', () => ({
@@ -25,15 +22,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50))
 async function openSettingsAs(card: OwnCardRecord) {
   store.dispatch.profile.set(makeProfile());
   jest.spyOn(api.card, 'getCard').mockImplementation(() => ok(card));
-  render(
-    <Provider store={store}>
-      <RootSiblingParent>
-        <AppNavigationContainer>
-          <RootStack />
-        </AppNavigationContainer>
-      </RootSiblingParent>
-    </Provider>,
-  );
+  renderRootStack();
   await settle();
   await act(async () => push('Setting', { source: 'Personal' }));
   await settle();
@@ -50,13 +39,7 @@ beforeEach(() => {
   jest.spyOn(api.user, 'logout').mockImplementation(() => ok({}));
 });
 
-afterEach(async () => {
-  queryClient.clear();
-  await act(async () => {
-    store.dispatch.profile.remove();
-    store.dispatch.card.clear();
-  });
-});
+afterEach(resetSession);
 
 it('an internal user reaches the developer settings and from there the bridge test page', async () => {
   await openSettingsAs(makeCard({ internalUser: true }));
