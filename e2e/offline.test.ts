@@ -95,6 +95,13 @@ describe('offline', () => {
       await inChat(bob.page, GREETING).waitFor();
       await alice.context.setOffline(true);
       await shown(alice.page, BANNER).waitFor({ timeout: 1000 });
+      // The bar takes a row of its own: the chat's header, its 更多 button included, moves below it.
+      const bar = await alice.page.getByTestId('connection-banner').boundingBox();
+      const back = await alice.page.getByRole('button', { name: '更多' }).boundingBox();
+      assert.ok(
+        bar && back && back.y >= bar.y + bar.height,
+        `更多 at ${back?.y}, under the bar ${bar?.y}+${bar?.height}`,
+      );
       const sentAt = Date.now();
       await sendText(alice.page, '断网的时候发的');
       await shown(alice.page, UNSENT).waitFor({ timeout: 1000 });

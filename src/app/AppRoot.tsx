@@ -10,7 +10,7 @@ import { AppNavigationContainer, ignoreLaunchLink } from '../navigation/AppNavig
 import { preloadChatScreens } from '../navigation/heavyScreens';
 import { RootStack } from '../navigation/RootStack';
 import { preloadChatLibrary } from '../components/chatLibrary';
-import { ConnectionBanner } from '../components/ConnectionBanner';
+import { WithConnectionBanner } from '../components/ConnectionBanner';
 import { store } from '../store';
 import { firstCardDrawn } from '../store/startupMilestones';
 import { afterMilestone } from '../utils/whenIdle';
@@ -41,10 +41,11 @@ export function AppRoot() {
   }, []);
   return (
     <StoreProvider store={store}>
-      <AppNavigationContainer>
-        <RootStack />
-      </AppNavigationContainer>
-      <ConnectionBanner />
+      <WithConnectionBanner>
+        <AppNavigationContainer>
+          <RootStack />
+        </AppNavigationContainer>
+      </WithConnectionBanner>
     </StoreProvider>
   );
 }
