@@ -126,7 +126,7 @@ describe('the data export', () => {
       await page.getByText('导出中…', { exact: true }).waitFor();
       await snap(page, 'export-in-progress');
       const downloaded = await download;
-      await page.getByText('导出成功，已保存为JSON文件', { exact: true }).waitFor();
+      await page.getByText('已导出为JSON文件', { exact: true }).waitFor();
       await snap(page, 'export-done');
       await page.unroute('**/1.0/users/data/export');
       const name = downloaded.suggestedFilename();
@@ -203,7 +203,7 @@ describe('the data export', () => {
     await step(page, 'export-refused', async () => {
       await page.reload();
       await page.getByText('导出我的数据', { exact: true }).click();
-      await page.getByText('每天只能导出一次，请明天再试', { exact: true }).waitFor();
+      await page.getByText('今天已导出过，请明天再试', { exact: true }).waitFor();
       await snap(page, 'export-refused');
       // After a reload the stack below the screen starts again from the tabs.
       await page.goBack();

@@ -14,7 +14,7 @@ import { localDay } from '../services/clock';
 import { exportPieces } from '../services/dataExport';
 import { requireUser } from '../services/tokens';
 
-export const EXPORT_ONCE_A_DAY = '每天只能导出一次，请明天再试';
+export const EXPORT_ONCE_A_DAY = '今天已导出过，请明天再试';
 
 export async function dataExportRoutes(
   app: FastifyInstance,

@@ -264,7 +264,7 @@ describe('the data export of one user', () => {
       { status: again.status, body: again.body },
       {
         status: 429,
-        body: { error: '每天只能导出一次，请明天再试' },
+        body: { error: '今天已导出过，请明天再试' },
       },
     );
     const tomorrow = new Date(2024, 4, 21, 0, 0, 1).getTime();
@@ -423,7 +423,7 @@ describe('the once-a-day record and the sign-in method', () => {
           { status: again.status, body: again.body },
           {
             status: 429,
-            body: { error: '每天只能导出一次，请明天再试' },
+            body: { error: '今天已导出过，请明天再试' },
           },
         );
       } finally {

@@ -263,7 +263,7 @@ describe('catalogue', () => {
     const file = '{"format":"pebblet-data-export",\n"liked":[]\n}\n';
     const answers = [
       { status: 200, data: file },
-      { status: 429, data: '{"error":"每天只能导出一次，请明天再试"}' },
+      { status: 429, data: '{"error":"今天已导出过，请明天再试"}' },
     ];
     const transport = createTransport(() => answers.shift()!);
     client.defaults.adapter = transport.adapter;
@@ -278,7 +278,7 @@ describe('catalogue', () => {
     );
     expect([refused.response.status, refused.response.data]).toEqual([
       429,
-      { error: '每天只能导出一次，请明天再试' },
+      { error: '今天已导出过，请明天再试' },
     ]);
     expect(transport.sent.map((r) => [r.method, r.url, r.headers['x-lumo-access-token']])).toEqual([
       ['GET', `${B}/users/data/export`, 'tok'],

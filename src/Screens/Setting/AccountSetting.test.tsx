@@ -46,7 +46,7 @@ it('shows 导出中… while the export runs, takes one tap only, and hands the 
 
   await act(async () => answer({ status: 200, data: FILE }));
   expect(jest.mocked(saveExport).mock.calls).toEqual([[FILE, 'u42']]);
-  expect(jest.mocked(Toast.show).mock.calls).toEqual([['导出成功，已保存为JSON文件']]);
+  expect(jest.mocked(Toast.show).mock.calls).toEqual([['已导出为JSON文件']]);
   expect(screen.queryByText('导出中…')).toBeNull();
 });
 
@@ -54,8 +54,8 @@ describe('a failed export leaves the row ready for another try', () => {
   it.each<[string, Route, string[][]]>([
     [
       'refused for the day: the service’s words only',
-      { status: 429, data: { error: '每天只能导出一次，请明天再试' } },
-      [['每天只能导出一次，请明天再试']],
+      { status: 429, data: { error: '今天已导出过，请明天再试' } },
+      [['今天已导出过，请明天再试']],
     ],
     ['no answer', () => 'timeout', [['网络连接失败，请检查网络后重试']]],
   ])('%s', async (_case, reply, toasts) => {

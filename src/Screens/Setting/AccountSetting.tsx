@@ -36,7 +36,7 @@ export function AccountSetting() {
     }
     try {
       await saveExport(text, userId);
-      Toast.show('导出成功，已保存为JSON文件');
+      Toast.show('已导出为JSON文件');
     } catch {
       Toast.show('文件保存失败，请稍后再试');
     } finally {
