@@ -10,6 +10,7 @@ import { CHAT_PAGE_SIZE } from '../config/constants';
 import { isBlankText } from '../config/limits';
 import { toDate } from '../utils';
 import { randomClientMsgId } from '../utils/clientMsgId';
+import { Listeners } from './snapshotStore';
 
 /** Messages per page, for older pages and the newest one alike. */
 export const PAGE_SIZE = CHAT_PAGE_SIZE;
@@ -179,7 +180,7 @@ export class DirectChat {
   private catchUpAgain = false;
   private hint: { hide(): void } | undefined;
   private stops: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: DirectChatSnapshot;
 
   constructor({
@@ -199,12 +200,7 @@ export class DirectChat {
     this.snapshot = this.build();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): DirectChatSnapshot => this.snapshot;
 
@@ -547,6 +543,6 @@ export class DirectChat {
 
   private emit(): void {
     this.snapshot = this.build();
-    this.listeners.forEach((listener) => listener());
+    this.listeners.notify();
   }
 }

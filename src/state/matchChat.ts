@@ -8,6 +8,7 @@ import type { ChannelMessage } from '../api/types';
 import type { ChatMessage, ChatUser } from '../components/chat';
 import { isBlankText } from '../config/limits';
 import { randomClientMsgId } from '../utils/clientMsgId';
+import { Listeners } from './snapshotStore';
 
 /** A match found by the waiting room lasts this long, in seconds. */
 export const MATCH_SECONDS = 180;
@@ -136,7 +137,7 @@ export class MatchChat {
   private stops: (() => void)[] = [];
   private opened = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private snapshot: MatchChatSnapshot;
 
   constructor({
@@ -163,12 +164,7 @@ export class MatchChat {
     this.snapshot = this.build();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): MatchChatSnapshot => this.snapshot;
 
@@ -527,6 +523,6 @@ export class MatchChat {
 
   private emit(): void {
     this.snapshot = this.build();
-    this.listeners.forEach((listener) => listener());
+    this.listeners.notify();
   }
 }

@@ -5,10 +5,12 @@
  */
 type Listener = () => void;
 
-export class SnapshotStore<S extends object> {
+/**
+ * Who listens to a state object: `subscribe` as `useSyncExternalStore` takes it, and `notify`. The
+ * chats, which build their snapshot from fields of their own, use it directly.
+ */
+export class Listeners {
   private readonly listeners = new Set<Listener>();
-
-  constructor(protected state: S) {}
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -17,6 +19,18 @@ export class SnapshotStore<S extends object> {
     };
   };
 
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export class SnapshotStore<S extends object> {
+  private readonly listeners = new Listeners();
+
+  constructor(protected state: S) {}
+
+  subscribe = this.listeners.subscribe;
+
   getSnapshot = (): S => this.state;
 
   protected update(patch: Partial<S>): void {
@@ -24,6 +38,6 @@ export class SnapshotStore<S extends object> {
     const keys = Object.keys(patch) as (keyof S)[];
     if (keys.every((key) => next[key] === this.state[key])) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
