@@ -5,11 +5,12 @@
 // the origin it was loaded from, so served through nginx it talks to nginx.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from './freePort.mjs';
 import { root } from './install.mjs';
 
 export const NGINX_TEMPLATE = path.join(root, 'deploy/nginx.conf');
@@ -46,17 +47,6 @@ export function renderNginxConfig(template, { listen, servers }) {
     throw new Error(`deploy/nginx.conf: expected one "listen" line, found ${listens.length}`);
   out = out.replace(/^([ \t]*)listen [^;\n]+;/m, (_all, space) => `${space}listen ${listen};`);
   return out;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function portOpen(port) {

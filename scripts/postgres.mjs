@@ -3,9 +3,10 @@
 // The service tests use it; so can anything else that needs a PostgreSQL for a while.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './freePort.mjs';
 
 /** Where Debian keeps the server programs, newest first; PG_BIN names another folder. */
 export function findPostgresBin() {
@@ -26,17 +27,6 @@ export function findPostgresBin() {
 export const POSTGRES_MISSING =
   'PostgreSQL is not installed, and the service tests run on it as well as on SQLite.\n' +
   '  Debian/Ubuntu: apt-get install postgresql   (or point PG_BIN at a folder holding initdb and pg_ctl)';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** As root, the user the cluster runs as: Debian's `postgres`, or `nobody`. */
 function unprivilegedUser() {

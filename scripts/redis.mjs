@@ -3,9 +3,11 @@
 // throwaway PostgreSQL; so can anything else that needs a Redis for a while.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
+import { createConnection } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './freePort.mjs';
 
 /** Debian's `redis-server`, or the program REDIS_SERVER names. */
 export function findRedisServer() {
@@ -21,17 +23,6 @@ export function findRedisServer() {
 export const REDIS_MISSING =
   'Redis is not installed, and the service tests run several instances on it.\n' +
   '  Debian/Ubuntu: apt-get install redis-server   (or point REDIS_SERVER at a redis-server program)';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Answers once the server replies +PONG, or throws after `timeoutMs`. */
 async function waitForPong(port, timeoutMs) {

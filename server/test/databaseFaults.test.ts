@@ -6,24 +6,15 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer as netServer } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { freePort } from '../../scripts/freePort.mjs';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { UNLIMITED_USER_RATES } from '../options';
 import { call, sign, sleep, startService, testDatabaseUrl, testEngine, type TestService } from './helpers';
 
 const root = path.resolve(__dirname, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = netServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('a database that cannot be reached at start', () => {
   test('the process says which address in Chinese, without the password, and exits 1', async () => {

@@ -31,6 +31,15 @@ export function fakeWebApp(): string {
 export const testPostgres = process.env.PEBBLET_TEST_POSTGRES || undefined;
 export const testEngine: 'sqlite' | 'postgres' = testPostgres ? 'postgres' : 'sqlite';
 
+/** The address of the Redis that server/test/run.mjs started for the PostgreSQL pass, or nothing. */
+export const testRedis = process.env.PEBBLET_TEST_REDIS || undefined;
+/** For the suites of several instances, which share one database and one Redis. */
+export const onlyWithRedis = {
+  skip: !testRedis && 'several instances need the PostgreSQL pass (one database and a Redis for all of them)',
+};
+/** A key prefix of the test's own, so tests on the one Redis never see each other's keys. */
+export const freshRedisPrefix = () => `t${randomBytes(5).toString('hex')}:`;
+
 /**
  * On the PostgreSQL pass, the address of a database of the test's own: a new one each call, or for
  * a `key` (a data folder or file the test reuses across restarts) the same one each time.

@@ -4,9 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -14,26 +12,25 @@ import { describe, test, type TestContext } from 'node:test';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 
+import { freePort } from '../../scripts/freePort.mjs';
 import { NGINX_TEMPLATE, findNginx, renderNginxConfig } from '../../scripts/cluster.mjs';
-import { call, connected, nextPhone, sign, sleep, testDatabaseUrl } from './helpers';
+import {
+  call,
+  connected,
+  freshRedisPrefix,
+  nextPhone,
+  onlyWithRedis,
+  sign,
+  sleep,
+  testDatabaseUrl,
+  testRedis,
+} from './helpers';
 
 const root = path.resolve(__dirname, '../..');
-const testRedis = process.env.PEBBLET_TEST_REDIS || undefined;
 const nginx = findNginx();
 
 /** How the app's sync socket reconnects: socket.io's first retry after 1 s ± 50 %, then backing off to 10 s. */
 const APP_RECONNECT = { reconnectionDelay: 1000, reconnectionDelayMax: 10_000 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   child: ChildProcess;
@@ -87,7 +84,7 @@ async function group(t: TestContext, count: number, flags: string[] = []) {
   const env = {
     DATABASE_URL: databaseUrl,
     REDIS_URL: testRedis!,
-    REDIS_PREFIX: `t${randomBytes(5).toString('hex')}:`,
+    REDIS_PREFIX: freshRedisPrefix(),
     DATA_DIR: dir,
     UPLOAD_DIR: path.join(dir, 'uploads'),
   };
@@ -197,10 +194,6 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
     await sleep(50);
   }
 }
-
-const onlyWithRedis = {
-  skip: !testRedis && 'instances share a database and a Redis only on the PostgreSQL pass',
-};
 
 describe('an instance killed with SIGKILL', onlyWithRedis, () => {
   test("a match's time still ends it, once, though the instance that created it is gone", async (t) => {

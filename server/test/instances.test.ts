@@ -3,7 +3,6 @@
  * address. They need the PostgreSQL pass: SQLite is one file for one process, and that pass has no Redis.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { sql } from 'kysely';
@@ -16,26 +15,22 @@ import {
   connect,
   connected,
   dbRow,
+  freshRedisPrefix,
   nextEvent,
+  onlyWithRedis,
   sign,
   signIn,
   sleep,
   startService,
   testDatabaseUrl,
+  testRedis,
   type TestService,
   type TestUser,
 } from './helpers';
 
-const testRedis = process.env.PEBBLET_TEST_REDIS || undefined;
-const onlyWithRedis = {
-  skip: !testRedis && 'several instances need the PostgreSQL pass (one database and a Redis for all of them)',
-};
-/** A key prefix of the test's own, so tests on the one Redis never see each other's keys. */
-const freshPrefix = () => `t${randomBytes(5).toString('hex')}:`;
-
 describe('the shared Redis connection', onlyWithRedis, () => {
   test('is opened with the instance group prefix and closed with the service', async () => {
-    const prefix = freshPrefix();
+    const prefix = freshRedisPrefix();
     const svc = await startService({ redisUrl: testRedis, redisPrefix: prefix });
     const redis = svc.server.services.redis!;
     assert.equal(redis.key('queue'), `${prefix}queue`);
@@ -47,7 +42,7 @@ describe('the shared Redis connection', onlyWithRedis, () => {
 
   test('an address nobody answers on stops the start with the reason', async () => {
     await assert.rejects(
-      startService({ redisUrl: 'redis://127.0.0.1:1', redisPrefix: freshPrefix() }),
+      startService({ redisUrl: 'redis://127.0.0.1:1', redisPrefix: freshRedisPrefix() }),
       /^Error: 无法连接 Redis redis:\/\/127\.0\.0\.1:1：/,
     );
   });
@@ -65,7 +60,7 @@ describe('the shared Redis connection', onlyWithRedis, () => {
 /** Instances on one database and one Redis prefix: one group behind one address. */
 async function group(overrides: ServiceOptionsInput = {}) {
   const databaseUrl = await testDatabaseUrl();
-  const redisPrefix = freshPrefix();
+  const redisPrefix = freshRedisPrefix();
   const started: TestService[] = [];
   return {
     databaseUrl: databaseUrl!,

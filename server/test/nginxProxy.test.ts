@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Socket } from 'socket.io-client';
 
+import { freePort } from '../../scripts/freePort.mjs';
 import { NGINX_TEMPLATE, findNginx, renderNginxConfig } from '../../scripts/cluster.mjs';
 import { call, connect, connected, nextEvent, sign, signIn, startService, type TestService } from './helpers';
 
@@ -58,17 +58,6 @@ describe('the nginx config of the cluster', () => {
     for (const [text, ports, error] of cases) assert.throws(() => renderNginxConfig(text, ports), error);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const nginx = findNginx();
 

@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as netServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { freePort } from '../../scripts/freePort.mjs';
 import { call, sign, testDatabaseUrl } from './helpers';
 
 const root = path.resolve(__dirname, '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = netServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The real entry point, as `npm start` runs it (on the PostgreSQL pass, with DATABASE_URL). */
 async function launch(dataDir: string, port: number): Promise<{ child: ChildProcess; output: () => string }> {

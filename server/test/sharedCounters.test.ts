@@ -4,7 +4,6 @@
  * the pair (not one per instance), and Redis going away answers 503 until it is back, with no restart.
  */
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,27 +18,26 @@ import {
   call,
   connect,
   connected,
+  freshRedisPrefix,
   nextEvent,
   nextPhone,
+  onlyWithRedis,
   sign,
   signIn,
   sleep,
   startService,
   testDatabaseUrl,
+  testRedis,
   type TestService,
   type TestUser,
 } from './helpers';
 
-const testRedis = process.env.PEBBLET_TEST_REDIS || undefined;
-const onlyWithRedis = {
-  skip: !testRedis && 'several instances need the PostgreSQL pass (one database and a Redis for all of them)',
-};
 const UNAVAILABLE = { error: '服务暂时不可用，请稍后再试' };
 
 /** Two instances on a database and a key prefix of their own. */
 async function twoInstances(options: ServiceOptionsInput = {}, redisUrl = testRedis) {
   const databaseUrl = await testDatabaseUrl();
-  const redisPrefix = `t${randomBytes(5).toString('hex')}:`;
+  const redisPrefix = freshRedisPrefix();
   const a = await startService({ databaseUrl, redisUrl, redisPrefix, ...options });
   const b = await startService({ databaseUrl, redisUrl, redisPrefix, ...options });
   return { a, b, redisPrefix, close: () => Promise.all([a.close(), b.close()]) };
@@ -248,7 +246,7 @@ describe('the sockets of an instance that was killed', onlyWithRedis, () => {
   test('stop counting once their leases run out', async () => {
     const redis = new Redis(testRedis!);
     await redis.ping();
-    const prefix = `t${randomBytes(5).toString('hex')}:`;
+    const prefix = freshRedisPrefix();
     const key = (name: string) => `${prefix}${name}`;
     const killed = createRedisSocketCap(redis, key, 2, 300);
     const alive = createRedisSocketCap(redis, key, 2, 300);
@@ -272,7 +270,7 @@ describe('the sockets of an instance when Redis restarts empty', onlyWithRedis, 
   test('are counted again by the next renewal', async () => {
     const redis = new Redis(testRedis!);
     await redis.ping();
-    const prefix = `t${randomBytes(5).toString('hex')}:`;
+    const prefix = freshRedisPrefix();
     const cap = createRedisSocketCap(redis, (name) => `${prefix}${name}`, 2, 300);
     try {
       assert.deepEqual([await cap.admit('u1', 's1'), await cap.admit('u1', 's2')], [[], []]);
@@ -371,7 +369,7 @@ describe('one upload folder for both instances', onlyWithRedis, () => {
   test('a file landed through one is served by the other; starting one leaves the other’s uploads alone', async () => {
     const uploadDir = mkdtempSync(path.join(os.tmpdir(), 'pebblet-shared-uploads-'));
     const databaseUrl = await testDatabaseUrl();
-    const redisPrefix = `t${randomBytes(5).toString('hex')}:`;
+    const redisPrefix = freshRedisPrefix();
     const a = await startService({ databaseUrl, redisUrl: testRedis, redisPrefix, uploadDir });
     let b: TestService | undefined;
     try {
