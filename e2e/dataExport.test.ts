@@ -12,7 +12,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   callAs,
-  GUIDE_TITLE,
   launchBrowser,
   pageToken,
   personOnTheService,
@@ -21,6 +20,7 @@ import {
   startService,
   step,
   type Service,
+  reachGuideWithQQ,
 } from './harness';
 
 // The local service's development secret of the message signature.
@@ -68,11 +68,7 @@ describe('the data export', () => {
     const friend = await personOnTheService(service, 'dev-export-friend');
 
     const own = await step(page, 'export-sign-up', async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
+      await reachGuideWithQQ(page, service);
       await callAs(service, page, '/1.0/cards/profile/update', {
         gender: 'FEMALE',
         birthday: '2000-08-09',

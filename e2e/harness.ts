@@ -51,11 +51,7 @@ export interface GuideAnswers {
 /** A new person on a fresh page: agreement, QQ sign-in and the beginner guide, up to the feed. */
 export async function signUpThroughGuide(page: Page, service: Service, answers: GuideAnswers): Promise<void> {
   const [year, month, day] = answers.birthday;
-  await page.goto(service.baseUrl);
-  await page.getByText('同意', { exact: true }).click();
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByText('QQ登录', { exact: true }).click();
-  await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
+  await reachGuideWithQQ(page, service);
   await page.getByRole('button', { name: '选择生日' }).click();
   await page.getByLabel('年', { exact: true }).selectOption(year);
   await page.getByLabel('月', { exact: true }).selectOption(month);
@@ -69,6 +65,31 @@ export async function signUpThroughGuide(page: Page, service: Service, answers: 
   await page.getByPlaceholder('QQ号').fill(answers.qqNumber);
   await page.getByRole('button', { name: '下一步' }).click();
   await page.getByTestId('feed-top-card').waitFor();
+}
+
+/** A new device agrees to the terms and signs in with QQ, as far as the beginner guide. */
+export async function reachGuideWithQQ(page: Page, service: Service): Promise<void> {
+  await page.goto(service.baseUrl);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByText('QQ登录', { exact: true }).click();
+  await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
+}
+
+/**
+ * A new device signs up with QQ; the guide's answers go in through the service (the guide has
+ * journeys of its own), and the app opens again on the main screens. Answers the updated card.
+ */
+export async function signUpWithAnswers<T = unknown>(
+  page: Page,
+  service: Service,
+  answers: Record<string, unknown>,
+): Promise<T> {
+  await reachGuideWithQQ(page, service);
+  const card = await callAs<T>(service, page, '/1.0/cards/profile/update', answers);
+  await page.goto(service.baseUrl);
+  await page.getByText('我的', { exact: true }).waitFor();
+  return card;
 }
 
 /** Someone who uses the service without a browser. */

@@ -9,14 +9,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
-  callAs,
-  GUIDE_TITLE,
   launchBrowser,
   phoneContext,
   snap,
   startService,
   step,
   type Service,
+  signUpWithAnswers,
 } from './harness';
 
 const MATCHING = '正在匹配...';
@@ -45,18 +44,7 @@ describe('the random match one tap away', () => {
     contexts.push(context);
     const page = await context.newPage();
     await step(page, `${name}-sign-up`, async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
-      await callAs(service, page, '/1.0/cards/profile/update', {
-        gender: 'FEMALE',
-        birthday: '2004-05-06',
-        qqNumber,
-      });
-      await page.goto(service.baseUrl);
-      await page.getByText('我的', { exact: true }).waitFor();
+      await signUpWithAnswers(page, service, { gender: 'FEMALE', birthday: '2004-05-06', qqNumber });
     });
     return page;
   }

@@ -15,13 +15,13 @@ import { paintPicture } from '../server/images/art';
 import { encodePng } from '../server/images/png';
 import {
   callAs,
-  GUIDE_TITLE,
   launchBrowser,
   phoneContext,
   snap,
   startService,
   step,
   type Service,
+  signUpWithAnswers,
 } from './harness';
 
 // The local service's development secret of the message signature.
@@ -84,14 +84,7 @@ describe('own nickname and avatar', () => {
     contexts.push(context);
     const page = await context.newPage();
     await step(page, `${name}-sign-up`, async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
-      await api(page, '/cards/profile/update', fields);
-      await page.goto(service.baseUrl);
-      await page.getByText('我的', { exact: true }).waitFor();
+      await signUpWithAnswers(page, service, fields);
     });
     return page;
   }

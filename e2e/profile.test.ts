@@ -13,13 +13,13 @@ import { paintPicture } from '../server/images/art';
 import {
   ACCESS_TOKEN_KEY,
   callAs,
-  GUIDE_TITLE,
   launchBrowser,
   phoneContext,
   snap,
   startService,
   step,
   type Service,
+  signUpWithAnswers,
 } from './harness';
 
 const INTRODUCTION = '周末一起开黑，\n也喜欢听歌和看剧～';
@@ -64,14 +64,7 @@ describe('personal page and profile editors', () => {
     await context.addInitScript(recordForms);
     const page = await context.newPage();
     await step(page, `${name}-sign-up`, async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
-      await api(page, '/cards/profile/update', fields);
-      await page.goto(service.baseUrl);
-      await page.getByText('我的', { exact: true }).waitFor();
+      await signUpWithAnswers(page, service, fields);
     });
     return page;
   }

@@ -28,7 +28,6 @@ import { paintPicture, seededRandom } from '../server/images/art';
 import { encodePng } from '../server/images/png';
 import {
   FAKE_MICROPHONE_ARGS,
-  GUIDE_TITLE,
   callAs,
   launchBrowser,
   phoneContext,
@@ -36,6 +35,7 @@ import {
   startService,
   step,
   type Service,
+  signUpWithAnswers,
 } from './harness';
 
 /** A folder to keep copies of the journey's screenshots in, when given. */
@@ -156,18 +156,11 @@ describe('upload progress and cancel', () => {
     await context.addInitScript(recordTexts);
     const page = await context.newPage();
     await step(page, `${name}-sign-up`, async () => {
-      await page.goto(service.baseUrl);
-      await page.getByText('同意', { exact: true }).click();
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByText('QQ登录', { exact: true }).click();
-      await page.getByText(GUIDE_TITLE, { exact: true }).waitFor();
-      await callAs(service, page, '/1.0/cards/profile/update', {
+      await signUpWithAnswers(page, service, {
         gender: 'FEMALE',
         birthday: '2003-03-03',
         qqNumber: '30003000',
       });
-      await page.goto(service.baseUrl);
-      await page.getByText('我的', { exact: true }).waitFor();
     });
     return page;
   }
